@@ -1,0 +1,152 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { fakeSecureStore } from '../platform/testing/fakes';
+import { Bloc, type Emitter } from './bloc';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
+
+/** Each event names the states its handler emits, with a wait before each one. */
+class Script {
+  constructor(
+    readonly label: string,
+    readonly states: string[],
+    readonly gate?: Promise<void>,
+  ) {}
+}
+
+class ScriptBloc extends Bloc<Script, string> {
+  log: string[] = [];
+
+  protected async onEvent(event: Script, emit: Emitter<string>): Promise<void> {
+    this.log.push(`start ${event.label}`);
+    await event.gate;
+    for (const state of event.states) {
+      await Promise.resolve();
+      emit(state);
+    }
+    this.log.push(`end ${event.label}`);
+  }
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+describe('Bloc', () => {
+  it('handles events one at a time in arrival order, delivering every state', async () => {
+    const bloc = new ScriptBloc('initial');
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    const first = deferred();
+    bloc.add(new Script('a', ['loading', 'loaded'], first.promise));
+    bloc.add(new Script('b', ['loading', 'loading']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bloc.log).toEqual(['start a']);
+    first.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bloc.log).toEqual(['start a', 'end a', 'start b', 'end b']);
+    expect(seen).toEqual(['loading', 'loaded', 'loading', 'loading']);
+    expect(bloc.state).toBe('loading');
+  });
+
+  it('stops a running handler at its next emission after close and ignores later events', async () => {
+    const bloc = new ScriptBloc('initial');
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    const gate = deferred();
+    bloc.add(new Script('a', ['one', 'two'], gate.promise));
+    await Promise.resolve();
+    bloc.close();
+    bloc.add(new Script('b', ['three']));
+    gate.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([]);
+    expect(bloc.log).toEqual(['start a']);
+    expect(bloc.state).toBe('initial');
+  });
+
+  it('keeps handling events after a handler failed', async () => {
+    class Failing extends Bloc<string, string> {
+      protected async onEvent(event: string, emit: Emitter<string>): Promise<void> {
+        if (event === 'boom') throw new Error('boom');
+        emit(event);
+      }
+    }
+    const bloc = new Failing('initial');
+    bloc.add('boom');
+    bloc.add('next');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bloc.state).toBe('next');
+  });
+});
+
+describe('React bindings', () => {
+  function Screen({ onState }: { onState: (state: string) => void }) {
+    const bloc = useBloc(ScriptBloc);
+    const state = useBlocState(bloc);
+    useBlocListener(bloc, onState);
+    return <Text>{state}</Text>;
+  }
+
+  it('creates the holder on first look-up, renders the latest state, listens once per state and closes on unmount', async () => {
+    const created: ScriptBloc[] = [];
+    const create = () => {
+      const bloc = new ScriptBloc('initial');
+      bloc.add(new Script('first', ['loading', 'loading', 'loaded']));
+      created.push(bloc);
+      return bloc;
+    };
+    const heard: string[] = [];
+    const view = render(
+      <BlocProvider type={ScriptBloc} create={create}>
+        <Text>no look-up yet</Text>
+      </BlocProvider>,
+    );
+    expect(created).toHaveLength(0);
+
+    view.rerender(
+      <BlocProvider type={ScriptBloc} create={create}>
+        <Screen onState={(state) => heard.push(state)} />
+      </BlocProvider>,
+    );
+    expect(created).toHaveLength(1);
+    expect(screen.getByText('initial')).toBeTruthy();
+    await flush();
+    // Both "loading" states are heard although React renders them in one batch.
+    expect(heard).toEqual(['loading', 'loading', 'loaded']);
+    expect(screen.getByText('loaded')).toBeTruthy();
+
+    view.unmount();
+    expect(created[0].isClosed).toBe(true);
+  });
+
+  it('finds a holder through nested providers of other types', () => {
+    class OtherBloc extends ScriptBloc {}
+    const outer = new ScriptBloc('outer');
+    const inner = new OtherBloc('inner');
+    function Both() {
+      return (
+        <Text>
+          {useBlocState(useBloc(ScriptBloc))}+{useBlocState(useBloc(OtherBloc))}
+        </Text>
+      );
+    }
+    render(
+      <BlocProvider type={ScriptBloc} create={() => outer}>
+        <BlocProvider type={OtherBloc} create={() => inner}>
+          <Both />
+        </BlocProvider>
+      </BlocProvider>,
+    );
+    expect(screen.getByText('outer+inner')).toBeTruthy();
+  });
+
+  it('shares the platform fakes with the test that imports them', () => {
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+});

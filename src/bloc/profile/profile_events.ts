@@ -1,0 +1,9 @@
+export abstract class ProfileEvent {}
+
+export class RequestProfile extends ProfileEvent {}
+
+export class UpdateRestaurant extends ProfileEvent {
+  constructor(readonly id: number) {
+    super();
+  }
+}

@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './controls/dialog_host';
+import { runApp } from './platform/app_registry';
+import { theme } from './theme';
+import { backgroundFetchSetup } from './utils/background';
+import { AppRouter, FadeRoute, LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/router';
+
+export const APP_TITLE = 'Приложение курьера';
+
+const Stack = createStackNavigator();
+
+/** Each screen of the stack builds its route afresh, so its state holders live with it. */
+function RouteContent({ route }: { route: { name: string } }) {
+  const [fadeRoute] = useState(() => AppRouter.generateRoute({ name: route.name }));
+  return fadeRoute?.page ?? null;
+}
+
+/** The root of the app, opened on `initialRoute`. */
+export function MyApp({ initialRoute }: { initialRoute: RouteName }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <DialogHost>
+          {/* A tap that no control claims removes the input focus, closing the keyboard. */}
+          <Pressable style={styles.root} onPress={Keyboard.dismiss} accessible={false}>
+            <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator initialRouteName={initialRoute} screenOptions={FadeRoute.options}>
+                {[LOGIN_ROUTE, MAIN_ROUTE].map((name) => (
+                  <Stack.Screen key={name} name={name} component={RouteContent} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </Pressable>
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
+
+/** Shows the app once the first route is known. */
+function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
+  const [route, setRoute] = useState<RouteName | null>(null);
+  useEffect(() => {
+    let live = true;
+    void initialRoute.then((name) => live && setRoute(name));
+    return () => {
+      live = false;
+    };
+  }, [initialRoute]);
+  return route === null ? null : <MyApp initialRoute={route} />;
+}
+
+export function main(): void {
+  backgroundFetchSetup();
+  const initialRoute = AppRouter.getInitialRoute();
+  runApp(() => <Root initialRoute={initialRoute} />);
+}

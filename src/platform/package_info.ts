@@ -1,0 +1,13 @@
+import * as Application from 'expo-application';
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export async function packageInfo(): Promise<PackageInfo> {
+  const version = Application.nativeApplicationVersion;
+  const buildNumber = Application.nativeBuildVersion;
+  if (version == null || buildNumber == null) throw new Error('No package information');
+  return { version, buildNumber };
+}

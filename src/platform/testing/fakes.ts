@@ -1,0 +1,189 @@
+/**
+ * In-memory stand-ins for the platform modules, installed for every Jest test by
+ * jest.setup.ts. Tests reach them through this module to set values or make a call fail.
+ */
+import type { LifecycleState } from '../lifecycle';
+import type { PackageInfo } from '../package_info';
+import type { PeriodicTaskOptions, Preferences, SecureStorage, TaskBody } from '../types';
+
+type Failures = Partial<Record<'read' | 'write' | 'delete' | 'getInstance', Error>>;
+
+export const fakeSecureStore = {
+  values: new Map<string, string>(),
+  /** A failure to throw on the next calls of an operation, until cleared. */
+  failures: {} as Failures,
+  reset(): void {
+    this.values.clear();
+    this.failures = {};
+  },
+};
+
+function failIfAsked(operation: keyof Failures, store: { failures: Failures }): void {
+  const failure = store.failures[operation];
+  if (failure) throw failure;
+}
+
+export const secureStoreModule: { secureStorage: SecureStorage } = {
+  secureStorage: {
+    read: async (key) => {
+      failIfAsked('read', fakeSecureStore);
+      return fakeSecureStore.values.get(key) ?? null;
+    },
+    write: async (key, value) => {
+      failIfAsked('write', fakeSecureStore);
+      if (value == null) fakeSecureStore.values.delete(key);
+      else fakeSecureStore.values.set(key, value);
+    },
+    delete: async (key) => {
+      failIfAsked('delete', fakeSecureStore);
+      fakeSecureStore.values.delete(key);
+    },
+  },
+};
+
+export const fakePreferences = {
+  values: new Map<string, boolean>(),
+  failures: {} as Failures,
+  /** Every setBool in call order. */
+  writes: [] as [string, boolean][],
+  reset(): void {
+    this.values.clear();
+    this.failures = {};
+    this.writes = [];
+  },
+};
+
+const preferencesInstance: Preferences = {
+  getBool: (key) => fakePreferences.values.get(key) ?? null,
+  setBool: async (key, value) => {
+    fakePreferences.values.set(key, value);
+    fakePreferences.writes.push([key, value]);
+  },
+};
+
+export const preferencesModule = {
+  getInstance: async (): Promise<Preferences> => {
+    failIfAsked('getInstance', fakePreferences);
+    return preferencesInstance;
+  },
+};
+
+interface Registration {
+  taskName: string;
+  options: PeriodicTaskOptions;
+}
+
+export const fakeScheduler = {
+  calls: [] as string[],
+  /** Registered periodic tasks by unique name. */
+  registered: new Map<string, Registration>(),
+  bodies: new Map<string, { taskName: string; body: TaskBody }>(),
+  reset(): void {
+    this.calls = [];
+    this.registered.clear();
+    this.bodies.clear();
+  },
+  /** Runs the task registered under `uniqueName` as the platform would. */
+  run(uniqueName: string): Promise<boolean> {
+    const task = this.bodies.get(uniqueName);
+    if (!task) throw new Error(`No task body for ${uniqueName}`);
+    return task.body(task.taskName, null);
+  },
+};
+
+export const schedulerModule = {
+  initialize: async (entryPoint: () => void, _options: { debug: boolean }) => {
+    fakeScheduler.calls.push('initialize');
+    entryPoint();
+  },
+  executeTask: (uniqueName: string, taskName: string, body: TaskBody) => {
+    fakeScheduler.bodies.set(uniqueName, { taskName, body });
+  },
+  cancelAll: async () => {
+    fakeScheduler.calls.push('cancelAll');
+    fakeScheduler.registered.clear();
+  },
+  registerPeriodicTask: async (
+    uniqueName: string,
+    taskName: string,
+    options: PeriodicTaskOptions,
+  ) => {
+    fakeScheduler.calls.push(`register:${uniqueName}`);
+    fakeScheduler.registered.set(uniqueName, { taskName, options });
+  },
+};
+
+export const fakeOs = {
+  android: true,
+  reset(): void {
+    this.android = true;
+  },
+};
+
+export const osModule = { isAndroid: () => fakeOs.android };
+
+export const fakeLifecycle = {
+  observers: new Set<(state: LifecycleState) => void>(),
+  reset(): void {
+    this.observers.clear();
+  },
+  /** Tells every registered observer about a new lifecycle state. */
+  emit(state: LifecycleState): void {
+    for (const observer of [...this.observers]) observer(state);
+  },
+};
+
+export const lifecycleModule = {
+  addObserver: (observer: (state: LifecycleState) => void) => {
+    fakeLifecycle.observers.add(observer);
+    return () => {
+      fakeLifecycle.observers.delete(observer);
+    };
+  },
+};
+
+export const fakeUrlLauncher = {
+  /** Links the launcher says it can open; anything else it cannot. */
+  openable: new Set<string>(),
+  asked: [] as string[],
+  opened: [] as { url: string; externalOnly: boolean }[],
+  reset(): void {
+    this.openable.clear();
+    this.asked = [];
+    this.opened = [];
+  },
+};
+
+export const urlLauncherModule = {
+  canOpen: async (url: string) => {
+    fakeUrlLauncher.asked.push(url);
+    return fakeUrlLauncher.openable.has(url);
+  },
+  open: async (url: string, options?: { externalOnly?: boolean }) => {
+    fakeUrlLauncher.opened.push({ url, externalOnly: options?.externalOnly ?? false });
+  },
+};
+
+export const fakePackageInfo = {
+  info: { version: '1.0.2', buildNumber: '7' } as PackageInfo | null,
+  reset(): void {
+    this.info = { version: '1.0.2', buildNumber: '7' };
+  },
+};
+
+export const packageInfoModule = {
+  packageInfo: async (): Promise<PackageInfo> => {
+    if (fakePackageInfo.info === null) throw new Error('No package information');
+    return fakePackageInfo.info;
+  },
+};
+
+export function resetFakes(): void {
+  fakeSecureStore.reset();
+  fakePreferences.reset();
+  fakeScheduler.reset();
+  fakeOs.reset();
+  fakeLifecycle.reset();
+  fakeUrlLauncher.reset();
+  fakePackageInfo.reset();
+}
