@@ -1,6 +1,7 @@
 import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import React, { type ReactElement } from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback, type ReactElement } from 'react';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { AuthInitial } from '../bloc/auth/auth_states';
@@ -94,3 +95,9 @@ export const AppRouter = {
     return null;
   },
 };
+
+/** Puts the named route in place of the current one; the old page fades out under it. */
+export function useReplaceRoute(): (name: RouteName) => void {
+  const navigation = useNavigation();
+  return useCallback((name) => navigation.dispatch(StackActions.replace(name)), [navigation]);
+}
