@@ -1,19 +1,38 @@
-import React from 'react';
-import { ActivityIndicator } from 'react-native-paper';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme';
 
-/** The app's spinning ring: thin, green, centred in the space it is given. */
+const STROKE_WIDTH = 2;
+
+/** The app's spinning ring with a thin green stroke, centred in the space it is given. */
 export function Indicator({ size = 36, testID }: { size?: number; testID?: string }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const spin = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    spin.start();
+    return () => spin.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.centre} testID={testID}>
-      <ActivityIndicator
-        animating
-        color={Colors.green}
-        size={size}
-        accessibilityLabel="Загрузка"
-        style={styles.thin}
+    <View
+      style={styles.centre}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Загрузка"
+    >
+      <Animated.View
+        style={[
+          styles.ring,
+          { width: size, height: size, borderRadius: size / 2, transform: [{ rotate }] },
+        ]}
       />
     </View>
   );
@@ -21,5 +40,9 @@ export function Indicator({ size = 36, testID }: { size?: number; testID?: strin
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  thin: {},
+  ring: {
+    borderWidth: STROKE_WIDTH,
+    borderColor: Colors.green,
+    borderTopColor: 'transparent',
+  },
 });
