@@ -1,0 +1,59 @@
+import { JsonFloat, type JsonValue } from '../utils/network/json';
+import { Restaurant } from './restaurant';
+
+describe('Restaurant.json', () => {
+  it.each<[string, JsonValue, number, string]>([
+    ['an integer id and a name', { id: 3, name: 'Пицца' }, 3, 'Пицца'],
+    ['further members, which it drops', { id: 4, name: 'Суши', address: 'x', id2: 9 }, 4, 'Суши'],
+    ['an integer held as bigint', { id: BigInt(5), name: 'Бар' }, 5, 'Бар'],
+    ['a negative id and an empty name', { id: -1, name: '' }, -1, ''],
+    [
+      'the largest exact id',
+      { id: Number.MAX_SAFE_INTEGER, name: 'a' },
+      Number.MAX_SAFE_INTEGER,
+      'a',
+    ],
+  ])('makes a record from %s', (_label, json, id, name) => {
+    const restaurant = Restaurant.json(json);
+    expect({ id: restaurant.id, name: restaurant.name }).toEqual({ id, name });
+    expect(Object.keys(restaurant).sort()).toEqual(['id', 'name']);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a float id (3.0)', { id: new JsonFloat(3), name: 'a' }],
+    ['a string id', { id: '3', name: 'a' }],
+    ['a missing id', { name: 'a' }],
+    ['a null id', { id: null, name: 'a' }],
+    ['an id beyond exact numbers', { id: BigInt(2) ** BigInt(53), name: 'a' }],
+    ['a missing name', { id: 3 }],
+    ['a numeric name', { id: 3, name: 7 }],
+    ['a null name', { id: 3, name: null }],
+    ['an array', [3, 'a']],
+    ['null', null],
+    ['a string', 'a'],
+  ])('refuses %s', (_label, json) => {
+    expect(() => Restaurant.json(json)).toThrow(Error);
+  });
+});
+
+describe('Restaurant equality and hash', () => {
+  const a = new Restaurant(3, 'Пицца');
+
+  it.each<[string, unknown, boolean]>([
+    ['the same id and another name', new Restaurant(3, 'Суши'), true],
+    ['another id and the same name', new Restaurant(4, 'Пицца'), false],
+    ['a plain object with the same members', { id: 3, name: 'Пицца' }, false],
+    ['the bare id', 3, false],
+    ['null', null, false],
+    ['undefined', undefined, false],
+  ])('compares with %s', (_label, other, equal) => {
+    expect(a.equals(other)).toBe(equal);
+  });
+
+  it('hashes equal records alike', () => {
+    expect(new Restaurant(2 ** 40 + 3, 'x').hashCode()).toBe(
+      new Restaurant(2 ** 40 + 3, 'y').hashCode(),
+    );
+    expect(a.hashCode()).toBe(new Restaurant(3, 'Суши').hashCode());
+  });
+});
