@@ -1,27 +1,33 @@
 // Every test runs above the platform seam: the platform modules are swapped for in-memory
 // fakes (src/platform/testing), everything above them is real. HTTP goes to real servers.
-jest.mock('./src/platform/secure_store', () =>
-  jest.requireActual('./src/platform/testing/fakes').secureStoreModule,
+jest.mock(
+  './src/platform/secure_store',
+  () => jest.requireActual('./src/platform/testing/fakes').secureStoreModule,
 );
-jest.mock('./src/platform/preferences', () =>
-  jest.requireActual('./src/platform/testing/fakes').preferencesModule,
+jest.mock(
+  './src/platform/preferences',
+  () => jest.requireActual('./src/platform/testing/fakes').preferencesModule,
 );
-jest.mock('./src/platform/scheduler', () =>
-  jest.requireActual('./src/platform/testing/fakes').schedulerModule,
+jest.mock(
+  './src/platform/scheduler',
+  () => jest.requireActual('./src/platform/testing/fakes').schedulerModule,
 );
 jest.mock('./src/platform/os', () => jest.requireActual('./src/platform/testing/fakes').osModule);
-jest.mock('./src/platform/lifecycle', () =>
-  jest.requireActual('./src/platform/testing/fakes').lifecycleModule,
+jest.mock(
+  './src/platform/lifecycle',
+  () => jest.requireActual('./src/platform/testing/fakes').lifecycleModule,
 );
-jest.mock('./src/platform/url_launcher', () =>
-  jest.requireActual('./src/platform/testing/fakes').urlLauncherModule,
+jest.mock(
+  './src/platform/url_launcher',
+  () => jest.requireActual('./src/platform/testing/fakes').urlLauncherModule,
 );
-jest.mock('./src/platform/package_info', () =>
-  jest.requireActual('./src/platform/testing/fakes').packageInfoModule,
+jest.mock(
+  './src/platform/package_info',
+  () => jest.requireActual('./src/platform/testing/fakes').packageInfoModule,
 );
 
 afterEach(() => {
-  jest.requireActual<typeof import('./src/platform/testing/fakes')>(
-    './src/platform/testing/fakes',
-  ).resetFakes();
+  jest
+    .requireActual<typeof import('./src/platform/testing/fakes')>('./src/platform/testing/fakes')
+    .resetFakes();
 });

@@ -24,7 +24,9 @@ export function executeTask(uniqueName: string, taskName: string, body: TaskBody
   if (TaskManager.isTaskDefined(uniqueName)) return;
   TaskManager.defineTask(uniqueName, async () => {
     const finished = await body(taskName, null).catch(() => false);
-    return finished ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+    return finished
+      ? BackgroundTask.BackgroundTaskResult.Success
+      : BackgroundTask.BackgroundTaskResult.Failed;
   });
 }
 

@@ -1,11 +1,112 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { AuthBloc } from '../bloc/auth/auth_bloc';
+import { RequestAuth } from '../bloc/auth/auth_events';
+import { AuthError, AuthLoaded, AuthLoading, type AuthState } from '../bloc/auth/auth_states';
+import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { showErrorDialog, useDialogs } from '../controls/dialog_host';
+import { Indicator } from '../controls/indicator';
+import { Colors } from '../theme';
+import { MAIN_ROUTE, useReplaceRoute } from '../utils/router';
+
+const SUBMIT_HEIGHT = 40;
+const NOT_A_DIGIT = /\D/g;
+
+/** Only digits reach the phone field, typed or pasted. */
+export function digitsOnly(text: string): string {
+  return text.replace(NOT_A_DIGIT, '');
+}
+
+/** The mutable part of the login screen: the two field texts and the reactions to sign-in. */
+function useLoginPageState() {
+  const bloc = useBloc(AuthBloc);
+  const state = useBlocState(bloc);
+  const dialogs = useDialogs();
+  const replaceRoute = useReplaceRoute();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+
+  useBlocListener(bloc, (next: AuthState) => {
+    if (next instanceof AuthError) showErrorDialog(dialogs, next.message);
+    else if (next instanceof AuthLoaded) replaceRoute(MAIN_ROUTE);
+  });
+
+  const submit = useCallback(() => {
+    Keyboard.dismiss();
+    bloc.add(new RequestAuth(phone.trim(), password.trim()));
+  }, [bloc, phone, password]);
+
+  return { state, phone, setPhone, password, setPassword, submit };
+}
 
 export function LoginPage() {
+  const { state, phone, setPhone, password, setPassword, submit } = useLoginPageState();
   return (
-    <View>
-      <Text>Войти</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInput
+        testID="phoneTextFormField"
+        mode="outlined"
+        label="Телефон"
+        placeholder="7111111111"
+        accessibilityLabel="Телефон"
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        value={phone}
+        onChangeText={(text) => setPhone(digitsOnly(text))}
+        left={<TextInput.Icon icon="phone" />}
+        outlineStyle={styles.outline}
+        style={styles.field}
+      />
+      <TextInput
+        testID="passwordTextFormField"
+        mode="outlined"
+        label="Пароль"
+        placeholder="Пароль"
+        accessibilityLabel="Пароль"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        value={password}
+        onChangeText={setPassword}
+        left={<TextInput.Icon icon="shield" />}
+        outlineStyle={styles.outline}
+        style={styles.field}
+      />
+      <View testID="submitBlocElement" style={styles.submit}>
+        {state instanceof AuthLoading ? (
+          <Indicator testID="indicator" size={24} />
+        ) : (
+          <Button
+            testID="loginButton"
+            mode="contained"
+            buttonColor={Colors.green}
+            textColor={Colors.white}
+            accessibilityLabel="Войти"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            onPress={submit}
+          >
+            Войти
+          </Button>
+        )}
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  field: { marginBottom: 16, backgroundColor: Colors.white },
+  outline: { borderRadius: 24 },
+  submit: { height: SUBMIT_HEIGHT, marginTop: 8, justifyContent: 'center' },
+  button: { borderRadius: 20 },
+  buttonContent: { height: SUBMIT_HEIGHT },
+});

@@ -1,0 +1,4 @@
+/** The reference service and the web export used by the end-to-end suite. */
+export const API_PORT = 18080;
+export const WEB_PORT = 18081;
+export const API_URL = `http://127.0.0.1:${API_PORT}`;

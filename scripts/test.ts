@@ -1,0 +1,163 @@
+/**
+ * The whole test run: typecheck, lint, Jest, the Android, iOS and web exports, then the
+ * end-to-end suite in Chromium. Ends with one line "N passed, N failed" over everything.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { API_URL } from '../e2e/ports';
+import { CHROMIUM_MISSING, findChromium } from './chromium';
+
+interface Outcome {
+  passed: number;
+  failed: number;
+}
+
+interface Step {
+  name: string;
+  command: string;
+  args: string[];
+  env?: Record<string, string>;
+  /** Counts the step's own tests; a step without one counts as one check. */
+  count?: (exitCode: number) => Outcome;
+}
+
+function run(step: Step): Promise<{ code: number; output: string }> {
+  return new Promise((done) => {
+    const child = spawn(step.command, step.args, {
+      env: { ...process.env, ...step.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('close', (code) => done({ code: code ?? 1, output }));
+  });
+}
+
+async function runAll(steps: Step[], totals: Outcome): Promise<boolean> {
+  const results = await Promise.all(steps.map(async (step) => ({ step, ...(await run(step)) })));
+  let ok = true;
+  for (const { step, code, output } of results) {
+    const outcome = step.count
+      ? step.count(code)
+      : { passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 };
+    totals.passed += outcome.passed;
+    totals.failed += outcome.failed;
+    const failed = code !== 0;
+    ok &&= !failed;
+    console.log(
+      `\n=== ${step.name}: ${failed ? 'FAILED' : 'ok'} (${outcome.passed} passed, ${outcome.failed} failed)`,
+    );
+    if (failed || process.env.VERBOSE) console.log(output.trimEnd());
+  }
+  return ok;
+}
+
+function readJson<T>(file: string): T | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** A runner that died before writing its report counts as one failure. */
+function reported(outcome: Outcome | null, code: number): Outcome {
+  if (outcome === null) return { passed: 0, failed: 1 };
+  if (code !== 0 && outcome.failed === 0) return { ...outcome, failed: 1 };
+  return outcome;
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium();
+  if (chromium === null) {
+    console.error(CHROMIUM_MISSING);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'courier-test-'));
+  const jestReport = join(scratch, 'jest.json');
+  const e2eReport = join(scratch, 'e2e.json');
+  const totals: Outcome = { passed: 0, failed: 0 };
+  const npx = 'npx';
+  const offline = { EXPO_OFFLINE: '1', CI: '1' };
+
+  let ok = await runAll(
+    [
+      { name: 'typecheck', command: npx, args: ['tsc', '--noEmit'] },
+      { name: 'lint', command: npx, args: ['eslint', '.', '--max-warnings', '0'] },
+      {
+        name: 'jest',
+        command: npx,
+        args: ['jest', '--ci', '--json', `--outputFile=${jestReport}`],
+        count: (code) => {
+          const report = readJson<{
+            numPassedTests: number;
+            numFailedTests: number;
+            numRuntimeErrorTestSuites: number;
+          }>(jestReport);
+          return reported(
+            report && {
+              passed: report.numPassedTests,
+              failed: report.numFailedTests + report.numRuntimeErrorTestSuites,
+            },
+            code,
+          );
+        },
+      },
+      {
+        name: 'android bundle',
+        command: npx,
+        args: ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')],
+        env: offline,
+      },
+      {
+        name: 'ios bundle',
+        command: npx,
+        args: ['expo', 'export', '--platform', 'ios', '--output-dir', join(scratch, 'ios')],
+        env: offline,
+      },
+      {
+        name: 'web export',
+        command: npx,
+        args: ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'],
+        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
+      },
+    ],
+    totals,
+  );
+
+  ok =
+    (await runAll(
+      [
+        {
+          name: 'end-to-end (Chromium)',
+          command: npx,
+          args: ['playwright', 'test'],
+          env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+          count: (code) => {
+            const report = readJson<{
+              stats: { expected: number; unexpected: number; flaky: number };
+            }>(e2eReport);
+            return reported(
+              report && {
+                passed: report.stats.expected + report.stats.flaky,
+                failed: report.stats.unexpected,
+              },
+              code,
+            );
+          },
+        },
+      ],
+      totals,
+    )) && ok;
+
+  rmSync(scratch, { recursive: true, force: true });
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+  process.exit(ok && totals.failed === 0 ? 0 : 1);
+}
+
+void main();
