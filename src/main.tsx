@@ -5,13 +5,12 @@ import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { APP_TITLE } from './constants';
 import { DialogHost } from './controls/dialog_host';
 import { runApp } from './platform/app_registry';
 import { theme } from './theme';
 import { backgroundFetchSetup } from './utils/background';
 import { AppRouter, FadeRoute, LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/router';
-
-export const APP_TITLE = 'Приложение курьера';
 
 const Stack = createStackNavigator();
 
