@@ -1,0 +1,120 @@
+import {
+  encodeJson,
+  isJsonInteger,
+  isJsonObject,
+  JsonFloat,
+  parseJson,
+  textualForm,
+  type JsonValue,
+} from './json';
+
+describe('parseJson', () => {
+  it.each<[string, JsonValue]>([
+    ['7', 7],
+    ['-12', -12],
+    ['0', 0],
+    ['-0', 0],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['9007199254740993', BigInt('9007199254740993')],
+    ['-9223372036854775808', BigInt('-9223372036854775808')],
+    ['3.0', new JsonFloat(3)],
+    ['450.0', new JsonFloat(450)],
+    ['1e3', new JsonFloat(1000)],
+    ['2.5E-3', new JsonFloat(0.0025)],
+    ['-0.0', new JsonFloat(-0)],
+    ['"ЖК «Речной», кв. 5"', 'ЖК «Речной», кв. 5'],
+    ['"\\u0416\\n"', 'Ж\n'],
+    ['true', true],
+    ['null', null],
+    ['[1, 1.5, "a", null]', [1, new JsonFloat(1.5), 'a', null]],
+    ['{"a": {"b": [2.0]}}', { a: { b: [new JsonFloat(2)] } }],
+  ])('decodes %s', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('tells an integer from a float of the same value', () => {
+    const decoded = parseJson('[3, 3.0]') as JsonValue[];
+    expect(isJsonInteger(decoded[0])).toBe(true);
+    expect(isJsonInteger(decoded[1])).toBe(false);
+  });
+
+  it('keeps the last of repeated members, as JSON.parse does', () => {
+    expect(parseJson('{"a": 1, "a": 2}')).toEqual({ a: 2 });
+  });
+
+  it('keeps a "__proto__" member as data', () => {
+    const decoded = parseJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(['', ' ', '<html>', '{"a": 1,}', '[1,]', "{'a': 1}", '01', 'NaN', '1 2', '{"a"}'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+});
+
+describe('textualForm', () => {
+  it.each<[string, JsonValue | undefined, string]>([
+    ['a string, unchanged', ' Позвонить за час ', ' Позвонить за час '],
+    ['an empty string', '', ''],
+    ['an integer', 1052, '1052'],
+    ['a negative integer', -3, '-3'],
+    ['a bigint', BigInt('12345678901234567890'), '12345678901234567890'],
+    ['a whole float', new JsonFloat(450), '450.0'],
+    ['a float with a fraction', new JsonFloat(55.7558), '55.7558'],
+    ['a float that is not exact in binary', new JsonFloat(0.1), '0.1'],
+    ['negative zero', new JsonFloat(-0), '-0.0'],
+    ['a large float', new JsonFloat(1e21), '1e+21'],
+    ['a small float', new JsonFloat(1.5e-7), '1.5e-7'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['null', null, ''],
+    ['an absent value', undefined, ''],
+    ['an array', ['Ошибка', 2, new JsonFloat(2), null], '["Ошибка",2,2.0,null]'],
+    [
+      'an object',
+      { phone: ['Обязательное поле'], n: BigInt(2) ** BigInt(64) },
+      '{"phone":["Обязательное поле"],"n":18446744073709551616}',
+    ],
+  ])('renders %s', (_label, value, text) => {
+    expect(textualForm(value)).toBe(text);
+  });
+
+  it.each(['450.0', '450', '0.1', '1e3', '-2.50', '123456789.125', '5e-324'])(
+    'gives text that reads back as the same value for %s',
+    (lexeme) => {
+      const decoded = parseJson(lexeme);
+      expect(parseJson(textualForm(decoded))).toEqual(decoded);
+    },
+  );
+});
+
+describe('encodeJson', () => {
+  it('keeps member order, bigint digits and float fractions', () => {
+    expect(
+      encodeJson({
+        comment: null,
+        signal: 'go',
+        id: BigInt('9007199254740993'),
+        lat: new JsonFloat(3),
+      }),
+    ).toBe('{"comment":null,"signal":"go","id":9007199254740993,"lat":3.0}');
+  });
+});
+
+describe('isJsonObject', () => {
+  it.each<[string, JsonValue, boolean]>([
+    ['an object', { a: 1 }, true],
+    ['an empty object', {}, true],
+    ['an array', [], false],
+    ['null', null, false],
+    ['a float', new JsonFloat(1), false],
+    ['a string', '{}', false],
+  ])('answers for %s', (_label, value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
+  });
+});
