@@ -36,8 +36,8 @@ const PATTERNS: Readonly<Record<_LinkType, string>> = {
 let _phoneRegExp: RegExp | undefined;
 let _emailRegExp: RegExp | undefined;
 let _linksRegExp: RegExp | undefined;
-const anchored: Partial<Record<_LinkType, RegExp>> = {};
-const global: Partial<Record<_LinkType, RegExp>> = {};
+const anchoredCopies: Partial<Record<_LinkType, RegExp>> = {};
+const globalCopies: Partial<Record<_LinkType, RegExp>> = {};
 
 export function _getRegExpByType(kind: _LinkType): RegExp {
   switch (kind) {
@@ -51,11 +51,11 @@ export function _getRegExpByType(kind: _LinkType): RegExp {
 }
 
 function anchoredRegExp(kind: _LinkType): RegExp {
-  return (anchored[kind] ??= new RegExp(_getRegExpByType(kind).source, 'y'));
+  return (anchoredCopies[kind] ??= new RegExp(_getRegExpByType(kind).source, 'y'));
 }
 
 function globalRegExp(kind: _LinkType): RegExp {
-  return (global[kind] ??= new RegExp(_getRegExpByType(kind).source, 'g'));
+  return (globalCopies[kind] ??= new RegExp(_getRegExpByType(kind).source, 'g'));
 }
 
 const PLUS = 0x2b;
