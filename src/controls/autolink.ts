@@ -32,7 +32,7 @@ const PATTERNS: Readonly<Record<_LinkType, string>> = {
   link: '(https?:\\/\\/(?:www\\.|(?!www))[a-zA-Z0-9][a-zA-Z0-9-]+[a-zA-Z0-9]\\.[^\\s]{2,}|www\\.[a-zA-Z0-9][a-zA-Z0-9-]+[a-zA-Z0-9]\\.[^\\s]{2,}|https?:\\/\\/(?:www\\.|(?!www))[a-zA-Z0-9]+\\.[^\\s]{2,}|www\\.[a-zA-Z0-9]+\\.[^\\s]{2,})',
 };
 
-// Compiled on first use and shared by every instance; each search gets a fresh lastIndex.
+// Compiled on first use and shared by every instance; a search sets lastIndex before each use.
 let _phoneRegExp: RegExp | undefined;
 let _emailRegExp: RegExp | undefined;
 let _linksRegExp: RegExp | undefined;
