@@ -1,0 +1,394 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { TestService } from './test_client';
+
+let service: TestService;
+let token: string;
+
+beforeEach(async () => {
+  service = await TestService.start();
+  token = await service.signIn();
+});
+
+afterEach(() => service.close());
+
+const ids = (orders: { id: number }[]) => orders.map((order) => order.id);
+
+describe('token by password', () => {
+  it('gives a token that the authorised requests accept, a new one at each sign-in', async () => {
+    const second = await service.signIn();
+    expect(token).toMatch(/^[0-9a-f]{40}$/);
+    expect(second).not.toBe(token);
+    for (const t of [token, second]) {
+      expect((await service.call(t, 'GET', '/api/courier/info/current/')).status).toBe(200);
+    }
+  });
+
+  it.each([
+    ['an unknown phone', '70000000000', null],
+    ['a wrong password', null, 'wrong'],
+    ['empty texts', '', ''],
+  ])('refuses %s with a non-200 status', async (_case, phone, password) => {
+    const { status, json } = await service.requestToken(
+      phone ?? service.server.demo.phone,
+      password ?? service.server.demo.password,
+    );
+    expect(status).toBe(400);
+    expect(json).toEqual({ detail: 'Неверный телефон или пароль.' });
+  });
+
+  it.each([
+    ['a body that is not an object', '["79990000001"]', 'application/json', 400],
+    ['a phone that is a number', '{"phone":79990000001,"password":"x"}', 'application/json', 400],
+    ['no password', '{"phone":"79990000001"}', 'application/json', 400],
+    ['a body that is not JSON', '{"phone":', 'application/json', 400],
+    ['a body that is not declared as JSON', '{}', 'text/plain', 415],
+  ])('answers %s with a JSON detail', async (_case, body, contentType, expected) => {
+    const response = await fetch(`${service.url}/api/auth/token_by_password/`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+    expect(response.status).toBe(expected);
+    expect(typeof (await response.json()).detail).toBe('string');
+  });
+});
+
+describe('authorisation', () => {
+  const requests: [string, string, unknown][] = [
+    ['GET', '/api/courier/orders/', undefined],
+    ['POST', '/api/courier/orders/1052/signal/', { comment: null, signal: 'take' }],
+    ['GET', '/api/courier/info/current/', undefined],
+    ['PATCH', '/api/courier/info/current/', { courier_restaurant: 2 }],
+    ['GET', '/api/app/restaurants/', undefined],
+    ['PUT', '/api/courier/location/', { lat: 55.75, lon: 37.61 }],
+  ];
+  const refused: [string, (valid: string) => Record<string, string>][] = [
+    ['no token stored (the word null)', () => ({ Authorization: 'Token null' })],
+    ['an unknown token', () => ({ Authorization: `Token ${'0'.repeat(40)}` })],
+    ['another scheme', (valid) => ({ Authorization: `Bearer ${valid}` })],
+    ['no header', () => ({ Authorization: '' })],
+  ];
+
+  it.each(
+    requests.flatMap(([method, path, body]) =>
+      refused.map(([why, h]) => [method, path, why, body, h] as const),
+    ),
+  )('%s %s with %s is answered 401', async (method, path, _why, body, headers) => {
+    const answer = await service.call(token, method, path, body, headers(token));
+    expect(answer.status).toBe(401);
+    expect(typeof answer.json.detail).toBe('string');
+    expect(answer.headers.get('www-authenticate')).toBe('Token');
+  });
+
+  it('changes nothing for a refused request', async () => {
+    await service.call('null', 'POST', '/api/courier/orders/1052/signal/', {
+      comment: null,
+      signal: 'take',
+    });
+    const { json } = await service.orders(token);
+    expect(json.find((order: { id: number }) => order.id === 1052).status).toBe('ready');
+  });
+});
+
+describe('orders', () => {
+  it('lists the orders being delivered, then those waiting at the own restaurant', async () => {
+    const { status, headers, json } = await service.orders(token);
+    expect(status).toBe(200);
+    expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(ids(json)).toEqual([1051, 1052, 1053]);
+    const [active, waiting] = json;
+    expect(active).toMatchObject({
+      is_active_for_courier: true,
+      is_asap: true,
+      address: 'ул. Большая Дмитровка, д. 7/5, стр. 1, подъезд 2, кв. 14',
+      client: { first_name: 'Иван', phone: '79161234567' },
+      next_states: [
+        { signal: 'deliver', display_name: 'Доставлен', is_courier_comment_required: false },
+        { signal: 'fail', display_name: 'Не удалось доставить', is_courier_comment_required: true },
+      ],
+    });
+    // The full address is for the courier who carries the order.
+    expect(waiting).toMatchObject({
+      is_active_for_courier: false,
+      address: null,
+      address_masked: 'Лубянский проезд, д. 15',
+      price_total: 870.5,
+    });
+  });
+
+  it('sends every member the app reads, of the type it reads', async () => {
+    const { json } = await service.orders(token);
+    for (const order of json) {
+      expect(order).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          number: expect.any(String),
+          is_active_for_courier: expect.any(Boolean),
+          arriving: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+          is_asap: expect.any(Boolean),
+          payment_type_text: expect.any(String),
+          client: { first_name: expect.any(String), phone: expect.any(String) },
+          address_masked: expect.any(String),
+          address_full: { lat: expect.any(Number), lon: expect.any(Number) },
+          comment: expect.any(String),
+          price_total: expect.any(Number),
+          next_states: expect.any(Array),
+        }),
+      );
+    }
+  });
+
+  it('shows another courier only their own restaurant and deliveries', async () => {
+    const other = await service.signIn('79990000002');
+    expect(ids((await service.orders(other)).json)).toEqual([1054]);
+  });
+
+  it('gives an order taken by one courier to nobody else', async () => {
+    const other = await service.signIn('79990000002');
+    await service.call(other, 'PATCH', '/api/courier/info/current/', { courier_restaurant: 1 });
+    expect((await service.signal(token, 1052, 'take')).status).toBe(200);
+
+    expect(ids((await service.orders(other)).json)).toEqual([1053]);
+    const late = await service.signal(other, 1052, 'take');
+    expect(late.status).toBe(409);
+    expect(late.json.detail).toBe('Заказ уже взят другим курьером.');
+  });
+});
+
+describe('order steps', () => {
+  const statusOf = async (id: number) =>
+    (await service.orders(token)).json.find((order: { id: number }) => order.id === id);
+
+  it('walks an order from the counter to the door', async () => {
+    expect((await service.signal(token, 1052, 'take')).status).toBe(200);
+    expect(await statusOf(1052)).toMatchObject({
+      status: 'taken',
+      is_active_for_courier: true,
+      address: 'Лубянский проезд, д. 15, кв. 3',
+    });
+    expect((await service.signal(token, '1052', 'pick_up')).status).toBe(200);
+    expect((await statusOf(1052)).next_states.map((s: { signal: string }) => s.signal)).toEqual([
+      'deliver',
+      'fail',
+    ]);
+    expect((await service.signal(token, 1052, 'deliver')).status).toBe(200);
+    expect(await statusOf(1052)).toBeUndefined();
+  });
+
+  it('puts a refused order back among the waiting ones', async () => {
+    await service.signal(token, 1052, 'take');
+    expect((await service.signal(token, 1052, 'refuse')).status).toBe(200);
+    expect(await statusOf(1052)).toMatchObject({ status: 'ready', is_active_for_courier: false });
+    expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
+  });
+
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+    ['empty', ''],
+    ['blank', '   '],
+  ])('refuses a step that needs a comment when the comment is %s', async (_case, comment) => {
+    const answer = await service.call(token, 'POST', '/api/courier/orders/1051/signal/', {
+      comment,
+      signal: 'fail',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.detail).toBe('Укажите комментарий.');
+    expect((await statusOf(1051)).status).toBe('on_the_way');
+  });
+
+  it('takes a step that needs a comment with the comment written', async () => {
+    const answer = await service.signal(token, 1051, 'fail', ' Клиент не открыл дверь ');
+    expect(answer.status).toBe(200);
+    expect(await statusOf(1051)).toBeUndefined();
+    const { json } = await service.dev('GET', '/signals?order_id=1051');
+    expect(json.signals).toMatchObject([
+      {
+        signal: 'fail',
+        from_status: 'on_the_way',
+        to_status: 'failed',
+        comment: ' Клиент не открыл дверь ',
+      },
+    ]);
+  });
+
+  it.each([
+    ['an unknown order', '999999', { comment: null, signal: 'take' }, 404],
+    ['an id that is not a number', 'abc', { comment: null, signal: 'take' }, 404],
+    ['an order of another restaurant', '1054', { comment: null, signal: 'take' }, 404],
+    ['a step the order does not offer now', '1052', { comment: null, signal: 'deliver' }, 400],
+    ['no step', '1052', { comment: null }, 400],
+    ['a comment that is not text', '1052', { comment: 5, signal: 'take' }, 400],
+    ['a body that is not JSON', '1052', 'signal=take', 400],
+  ])('refuses %s with a detail', async (_case, id, body, expected) => {
+    const answer = await service.call(token, 'POST', `/api/courier/orders/${id}/signal/`, body);
+    expect(answer.status).toBe(expected);
+    expect(typeof answer.json.detail).toBe('string');
+    expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
+  });
+});
+
+describe('courier info and restaurants', () => {
+  it('tells the courier restaurant, one of the listed ones', async () => {
+    const info = await service.call(token, 'GET', '/api/courier/info/current/');
+    expect(info.json).toEqual({
+      id: 1,
+      phone: '79990000001',
+      first_name: 'Алексей',
+      courier_restaurant: 1,
+    });
+    const list = await service.call(token, 'GET', '/api/app/restaurants/');
+    expect(list.json.restaurants).toEqual([
+      { id: 1, name: 'Пельменная «Сибирь»' },
+      { id: 2, name: 'Суши-бар «Сакура»' },
+      { id: 3, name: 'Пиццерия «Тесто и сыр»' },
+    ]);
+  });
+
+  it('moves the courier to another restaurant, whose waiting orders they then see', async () => {
+    const answer = await service.call(token, 'PATCH', '/api/courier/info/current/', {
+      courier_restaurant: 2,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.courier_restaurant).toBe(2);
+    expect(
+      (await service.call(token, 'GET', '/api/courier/info/current/')).json.courier_restaurant,
+    ).toBe(2);
+    // The order on its way stays with the courier.
+    expect(ids((await service.orders(token)).json)).toEqual([1051, 1054]);
+  });
+
+  it.each([
+    ['a restaurant that does not exist', { courier_restaurant: 99 }, 'Ресторан не найден.'],
+    ['an id as text', { courier_restaurant: '2' }, 'Укажите ресторан.'],
+    ['an id with a fraction', { courier_restaurant: 2.5 }, 'Укажите ресторан.'],
+    ['null', { courier_restaurant: null }, 'Укажите ресторан.'],
+  ])('refuses %s and keeps the restaurant', async (_case, body, detail) => {
+    const answer = await service.call(token, 'PATCH', '/api/courier/info/current/', body);
+    expect(answer).toMatchObject({ status: 400, json: { detail } });
+    expect(
+      (await service.call(token, 'GET', '/api/courier/info/current/')).json.courier_restaurant,
+    ).toBe(1);
+  });
+});
+
+describe('location reports', () => {
+  const report = (body: unknown) =>
+    fetch(`${service.url}/api/courier/location/`, {
+      method: 'PUT',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        Authorization: `Token ${token}`,
+      },
+      body: JSON.stringify(body),
+    });
+
+  it('records each report for the courier', async () => {
+    expect((await report({ lat: 55.7558, lon: 37.6173 })).status).toBe(204);
+    expect((await report({ lat: -33.5, lon: 151 })).status).toBe(204);
+    const { json } = await service.dev('GET', '/locations?phone=79990000001');
+    expect(json.locations).toMatchObject([
+      { phone: '79990000001', lat: 55.7558, lon: 37.6173 },
+      { phone: '79990000001', lat: -33.5, lon: 151 },
+    ]);
+  });
+
+  it.each([
+    ['a latitude as text', { lat: '55.7', lon: 37.6 }],
+    ['no longitude', { lat: 55.7 }],
+    ['a latitude past the pole', { lat: 90.5, lon: 37.6 }],
+    ['a longitude past the antimeridian', { lat: 55.7, lon: -180.5 }],
+  ])('refuses %s and records nothing', async (_case, body) => {
+    expect((await report(body)).status).toBe(400);
+    expect((await service.dev('GET', '/locations')).json.locations).toEqual([]);
+  });
+});
+
+describe('HTTP surface', () => {
+  it.each([
+    ['GET', '/api/auth/token_by_password/', 'POST'],
+    ['POST', '/api/courier/orders/', 'GET'],
+    ['PUT', '/api/courier/info/current/', 'GET, PATCH'],
+    ['GET', '/api/courier/location/', 'PUT'],
+  ])('answers %s %s with 405 and the allowed methods', async (method, path, allow) => {
+    const answer = await service.call(token, method, path);
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe(allow);
+    expect(typeof answer.json.detail).toBe('string');
+  });
+
+  it('answers an unknown path with a JSON 404', async () => {
+    const answer = await service.call(token, 'GET', '/api/courier/orders');
+    expect(answer).toMatchObject({ status: 404, json: { detail: 'Страница не найдена.' } });
+  });
+
+  it.each([
+    ['text/html', 406],
+    ['*/*', 200],
+    ['text/html, application/json;q=0.9', 200],
+  ])('with Accept %s answers %i', async (accept, expected) => {
+    const answer = await service.call(token, 'GET', '/api/app/restaurants/', undefined, {
+      Accept: accept,
+    });
+    expect(answer.status).toBe(expected);
+  });
+});
+
+describe('browsers', () => {
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/api/courier/info/current/`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'content-type,accept,authorization',
+      },
+    });
+
+  it.each([
+    ['a listed origin', false, 'https://courier.example', true],
+    ['an unlisted origin', false, 'https://elsewhere.example', false],
+    ['a loopback origin outside development', false, 'http://localhost:8081', false],
+    ['a loopback origin in development', true, 'http://localhost:8081', true],
+  ])('lets %s call the service: %s', async (_case, dev, origin, allowed) => {
+    const other = await TestService.start({ dev, allowedOrigins: ['https://courier.example'] });
+    try {
+      const response = await preflight(other.url, origin);
+      expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+      if (allowed) {
+        expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+        expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('stored secrets', () => {
+  it('keeps neither passwords nor tokens in clear in the database files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    const stored = await TestService.start({
+      database: join(dir, 'courier.sqlite'),
+      demoPassword: 'пароль-демо-1',
+    });
+    try {
+      let fresh: string;
+      try {
+        fresh = await stored.signIn();
+      } finally {
+        await stored.close();
+      }
+      for (const file of readdirSync(dir)) {
+        const bytes = readFileSync(join(dir, file));
+        expect(bytes.includes(Buffer.from(fresh))).toBe(false);
+        expect(bytes.includes(Buffer.from('пароль-демо-1'))).toBe(false);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import type { Db } from './db';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number },
+) => Promise<Buffer>;
+
+const PARAMS = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+
+/** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking stored hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, PARAMS);
+  const { N, r, p } = PARAMS;
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+// Checked against when the phone is unknown, so both refusals take the same time.
+let decoyHash: Promise<string> | undefined;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+export function randomPassword(): string {
+  return randomBytes(9).toString('base64url');
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface CourierRow {
+  id: number;
+  phone: string;
+  first_name: string;
+  restaurant_id: number | null;
+}
+
+/** A new token for the courier with this phone and password, or null when they do not match. */
+export async function issueToken(
+  db: Db,
+  phone: string,
+  password: string,
+  platform: string | null,
+): Promise<string | null> {
+  const row = db.prepare('SELECT id, password_hash FROM couriers WHERE phone = ?').get(phone) as
+    { id: number; password_hash: string } | undefined;
+  const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
+  if (!row || !matches) return null;
+  const token = randomBytes(20).toString('hex');
+  db.prepare(
+    'INSERT INTO tokens (digest, courier_id, platform, created_at) VALUES (?, ?, ?, ?)',
+  ).run(digest(token), row.id, platform, new Date().toISOString());
+  return token;
+}
+
+export function courierByToken(db: Db, token: string): CourierRow | undefined {
+  return db
+    .prepare(
+      `SELECT c.id, c.phone, c.first_name, c.restaurant_id
+         FROM tokens t JOIN couriers c ON c.id = t.courier_id
+        WHERE t.digest = ?`,
+    )
+    .get(digest(token)) as CourierRow | undefined;
+}
+
+export function revokeTokens(db: Db, courierId: number): void {
+  db.prepare('DELETE FROM tokens WHERE courier_id = ?').run(courierId);
+}

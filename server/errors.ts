@@ -1,0 +1,9 @@
+/** A refusal with the text that the client shows to the courier as it stands. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}

@@ -1,0 +1,190 @@
+import type { CourierRow } from './auth';
+import type { Db } from './db';
+import { ApiError } from './errors';
+
+interface Step {
+  signal: string;
+  display_name: string;
+  is_courier_comment_required: boolean;
+  to: Status;
+}
+
+export type Status = 'ready' | 'taken' | 'on_the_way' | 'delivered' | 'failed';
+
+/** The road of an order from the restaurant's counter to the client's door. */
+const FLOW: Record<Status, readonly Step[]> = {
+  ready: [
+    {
+      signal: 'take',
+      display_name: 'Взять заказ',
+      is_courier_comment_required: false,
+      to: 'taken',
+    },
+  ],
+  taken: [
+    {
+      signal: 'pick_up',
+      display_name: 'Забрал из ресторана',
+      is_courier_comment_required: false,
+      to: 'on_the_way',
+    },
+    {
+      signal: 'refuse',
+      display_name: 'Отказаться',
+      is_courier_comment_required: false,
+      to: 'ready',
+    },
+  ],
+  on_the_way: [
+    {
+      signal: 'deliver',
+      display_name: 'Доставлен',
+      is_courier_comment_required: false,
+      to: 'delivered',
+    },
+    {
+      signal: 'fail',
+      display_name: 'Не удалось доставить',
+      is_courier_comment_required: true,
+      to: 'failed',
+    },
+  ],
+  delivered: [],
+  failed: [],
+};
+
+export const STATUSES = Object.keys(FLOW) as Status[];
+
+const STATUS_TEXT: Record<Status, string> = {
+  ready: 'Ожидает курьера',
+  taken: 'Курьер назначен',
+  on_the_way: 'В пути',
+  delivered: 'Доставлен',
+  failed: 'Не доставлен',
+};
+
+/** Statuses in which the order is the assigned courier's to deliver. */
+const ACTIVE: readonly Status[] = ['taken', 'on_the_way'];
+
+export interface OrderRow {
+  id: number;
+  number: string | null;
+  restaurant_id: number;
+  restaurant_name: string;
+  courier_id: number | null;
+  status: Status;
+  arriving: string;
+  is_asap: number;
+  payment_type_text: string;
+  client_first_name: string;
+  client_phone: string;
+  address: string;
+  address_masked: string;
+  lat: number;
+  lon: number;
+  comment: string;
+  price_total: number;
+}
+
+const SELECT = `SELECT o.*, r.name AS restaurant_name FROM orders o JOIN restaurants r ON r.id = o.restaurant_id`;
+
+const isActiveFor = (order: OrderRow, courier: CourierRow) =>
+  order.courier_id === courier.id && ACTIVE.includes(order.status);
+
+/**
+ * What a courier sees: the orders they are delivering, then the ones waiting at their restaurant,
+ * each group by due time.
+ */
+export function ordersFor(db: Db, courier: CourierRow): OrderRow[] {
+  const placeholders = ACTIVE.map(() => '?').join(', ');
+  return db
+    .prepare(
+      `${SELECT}
+        WHERE (o.courier_id = ? AND o.status IN (${placeholders}))
+           OR (o.courier_id IS NULL AND o.status = 'ready' AND o.restaurant_id = ?)
+        ORDER BY o.courier_id IS NULL, o.arriving, o.id`,
+    )
+    .all(courier.id, ...ACTIVE, courier.restaurant_id) as OrderRow[];
+}
+
+export function orderJson(order: OrderRow, courier: CourierRow) {
+  const active = isActiveFor(order, courier);
+  return {
+    id: order.id,
+    number: order.number,
+    status: order.status,
+    status_text: STATUS_TEXT[order.status],
+    restaurant: { id: order.restaurant_id, name: order.restaurant_name },
+    is_active_for_courier: active,
+    arriving: order.arriving,
+    is_asap: order.is_asap === 1,
+    payment_type_text: order.payment_type_text,
+    client: { first_name: order.client_first_name, phone: order.client_phone },
+    // The flat and the entrance are for the courier who carries the order only.
+    address: active ? order.address : null,
+    address_masked: order.address_masked,
+    address_full: { lat: order.lat, lon: order.lon },
+    comment: order.comment,
+    price_total: order.price_total,
+    next_states: FLOW[order.status].map(
+      ({ signal, display_name, is_courier_comment_required }) => ({
+        signal,
+        display_name,
+        is_courier_comment_required,
+      }),
+    ),
+  };
+}
+
+export interface SignalRequest {
+  orderId: string;
+  signal: string;
+  comment: string | null;
+}
+
+/** Takes one step with an order; the whole check-and-move is one transaction. */
+export function applySignal(db: Db, courier: CourierRow, request: SignalRequest): OrderRow {
+  return db.transaction(() => {
+    const order = /^[1-9]\d{0,15}$/.test(request.orderId)
+      ? (db.prepare(`${SELECT} WHERE o.id = ?`).get(Number(request.orderId)) as
+          OrderRow | undefined)
+      : undefined;
+    const visible =
+      order !== undefined &&
+      (isActiveFor(order, courier) ||
+        (order.status === 'ready' &&
+          order.courier_id === null &&
+          order.restaurant_id === courier.restaurant_id));
+    if (!order || !visible) {
+      if (
+        order &&
+        order.courier_id !== null &&
+        order.courier_id !== courier.id &&
+        order.restaurant_id === courier.restaurant_id &&
+        ACTIVE.includes(order.status)
+      ) {
+        throw new ApiError(409, 'Заказ уже взят другим курьером.');
+      }
+      throw new ApiError(404, 'Заказ не найден.');
+    }
+    const step = FLOW[order.status].find((s) => s.signal === request.signal);
+    if (!step) throw new ApiError(400, 'Этот шаг сейчас недоступен для заказа.');
+    const comment = request.comment?.trim() ? request.comment : null;
+    if (step.is_courier_comment_required && comment === null) {
+      throw new ApiError(400, 'Укажите комментарий.');
+    }
+    const courierId = step.to === 'ready' ? null : courier.id;
+    db.prepare('UPDATE orders SET status = ?, courier_id = ? WHERE id = ?').run(
+      step.to,
+      courierId,
+      order.id,
+    );
+    db.prepare(
+      `INSERT INTO order_signals (order_id, courier_id, signal, from_status, to_status, comment, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(order.id, courier.id, step.signal, order.status, step.to, request.comment, now());
+    return { ...order, status: step.to, courier_id: courierId };
+  })();
+}
+
+const now = () => new Date().toISOString();
