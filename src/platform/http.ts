@@ -1,0 +1,136 @@
+import { decodeSingleByte } from './single_byte_charsets';
+
+/** An answer of the service: status, headers and the body bytes as received. */
+export interface HttpResponse {
+  readonly status: number;
+  /** Header value by case-insensitive name, or null. */
+  header(name: string): string | null;
+  readonly bodyBytes: Uint8Array;
+  /** The body decoded in the character set the answer declares; UTF-8 when none or unknown. */
+  text(): string;
+  /** The body decoded as UTF-8, whatever the answer declares. */
+  utf8Text(): string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH';
+  url: string;
+  /**
+   * Sent in this order, names spelled as given. When a body is sent, a Content-Type without a
+   * charset parameter goes out with "; charset=utf-8" appended.
+   */
+  headers: readonly (readonly [string, string])[];
+  /** JSON text, sent as UTF-8. */
+  body?: string;
+}
+
+export interface SendOptions {
+  /** Limit on the whole exchange, answer body included. */
+  timeoutMs?: number;
+}
+
+/**
+ * The iOS client's default. React Native on Android would wait forever, and one hung request
+ * would hold up every event queued behind it in a state holder.
+ */
+export const REQUEST_TIME_LIMIT_MS = 60_000;
+
+/** The request did not go out, its answer did not fully arrive, or the time limit passed. */
+export class HttpFailure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Sends one request; fails with `HttpFailure` when it cannot be carried out in time. */
+export async function send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Rejects on its own as well as aborting, in case a platform client ignores the signal.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new HttpFailure('The request took longer than its time limit'));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([exchange(request, controller.signal), deadline]);
+  } catch (error) {
+    if (error instanceof HttpFailure) throw error;
+    throw new HttpFailure('The request could not be carried out', { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  const hasBody = request.body !== undefined;
+  const headers = request.headers.map(([name, value]): [string, string] => [
+    name,
+    hasBody && isContentType(name) && charsetOf(value) === null ? `${value}; charset=utf-8` : value,
+  ]);
+  const answer = await fetch(request.url, {
+    method: request.method,
+    headers,
+    body: hasBody ? new TextEncoder().encode(request.body) : undefined,
+    signal,
+  });
+  const bodyBytes = new Uint8Array(await answer.arrayBuffer());
+  return new ReceivedResponse(answer.status, answer.headers, bodyBytes);
+}
+
+class ReceivedResponse implements HttpResponse {
+  constructor(
+    readonly status: number,
+    private readonly headers: Headers,
+    readonly bodyBytes: Uint8Array,
+  ) {}
+
+  header(name: string): string | null {
+    return this.headers.get(name);
+  }
+
+  text(): string {
+    const contentType = this.headers.get('content-type');
+    const charset = contentType === null ? null : charsetOf(contentType);
+    return charset === null ? utf8(this.bodyBytes) : decode(this.bodyBytes, charset);
+  }
+
+  utf8Text(): string {
+    return utf8(this.bodyBytes);
+  }
+}
+
+function isContentType(name: string): boolean {
+  return name.toLowerCase() === 'content-type';
+}
+
+/** The charset parameter of a media type, unquoted, or null when it names none. */
+function charsetOf(mediaType: string): string | null {
+  for (const parameter of mediaType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+function decode(bytes: Uint8Array, charset: string): string {
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // Expo's decoder on Android and iOS knows UTF-8 only; the Cyrillic sets are decoded here.
+    return decodeSingleByte(bytes, charset) ?? utf8(bytes);
+  }
+}
+
+function utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
