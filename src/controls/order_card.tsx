@@ -1,0 +1,280 @@
+import React, { PureComponent, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { OrderRecord } from '../model/order';
+import { canOpen, open } from '../platform/url_launcher';
+import { Colors } from '../theme';
+import { JsonFloat, textualForm, type JsonObject, type JsonValue } from '../utils/network/json';
+import { AutolinkText } from './autolink_text';
+
+const ASAP_SUFFIX = ' как можно скорее';
+
+// Date, "T" or a blank, hours and minutes, optional seconds with a fraction, optional zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[t ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
+
+type Scalar = string | number | bigint | boolean | JsonFloat;
+
+/** A value that reads as a line of text; null, absent, objects and arrays do not. */
+function scalar(value: JsonValue | undefined): Scalar | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'object' && !(value instanceof JsonFloat)) return null;
+  return value;
+}
+
+function text(value: JsonValue | undefined): string | null {
+  const found = scalar(value);
+  return found === null ? null : textualForm(found);
+}
+
+function objectOf(value: JsonValue | undefined): JsonObject | null {
+  if (typeof value !== 'object' || value === null) return null;
+  if (Array.isArray(value) || value instanceof JsonFloat) return null;
+  return value;
+}
+
+function hasOwn(record: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "HH:MM" of an ISO 8601 date-time: with a zone designator in UTC, without one as the
+ * phone's local wall time. Null for anything that is not a valid date-time.
+ */
+export function timeOfDay(value: JsonValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const m = ISO_DATE_TIME.exec(value);
+  if (!m) return null;
+  const [year, month, day, hours, minutes] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const seconds = m[6] === undefined ? 0 : Number(m[6]);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  if (m[8] !== undefined || m[9] !== undefined) {
+    let offset = 0;
+    if (m[9] !== undefined) {
+      const offsetHours = Number(m[10]);
+      const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
+      if (offsetHours > 23 || offsetMinutes > 59) return null;
+      offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+    }
+    const utc = (((hours * 60 + minutes - offset) % 1440) + 1440) % 1440;
+    return `${pad(Math.floor(utc / 60))}:${pad(utc % 60)}`;
+  }
+  // Through a local Date, so a wall time that the clock skips reads as the clock shows it.
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hours, minutes, seconds, 0);
+  return `${pad(local.getHours())}:${pad(local.getMinutes())}`;
+}
+
+/** A code unit of a half surrogate pair has no UTF-8 form; it goes in as U+FFFD. */
+function wellFormed(value: string): string {
+  let out = '';
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += value[i] + value[i + 1];
+        i++;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += value[i];
+    }
+  }
+  return out;
+}
+
+/** The map links for the delivery point, in the order they are tried. */
+export function mapLinks(order: OrderRecord): { url: string; externalOnly: boolean }[] | null {
+  const point = objectOf(order.address_full);
+  const lat = text(point?.lat);
+  const lon = text(point?.lon);
+  if (lat === null || lon === null) return null;
+  const query = text(order.address) ?? '';
+  return [
+    { url: `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lon}`, externalOnly: false },
+    {
+      url: encodeURI(wellFormed(`comgooglemaps://?center=${lat},${lon}&q=${query}`)),
+      externalOnly: false,
+    },
+    { url: `maps://?q=${lat},${lon}`, externalOnly: true },
+  ];
+}
+
+interface OrderCardProps {
+  order: OrderRecord;
+}
+
+/**
+ * One order of the courier's list. Pure: it renders again only for another record, which
+ * keeps a long virtualized list cheap. A line whose value is missing is left out.
+ */
+export class OrderCard extends PureComponent<OrderCardProps> {
+  private get isActive(): boolean {
+    return this.props.order.is_active_for_courier === true;
+  }
+
+  orderNumber(): ReactNode {
+    const number = text(this.props.order.number);
+    return number === null ? null : (
+      <Text testID="orderNumber" style={styles.header}>
+        {number}
+      </Text>
+    );
+  }
+
+  deliveryText(): ReactNode {
+    return (
+      <Text testID="deliveryText" style={styles.mark}>
+        {this.isActive ? 'Я доставляю' : ''}
+      </Text>
+    );
+  }
+
+  arriving(): ReactNode {
+    const { order } = this.props;
+    const time = timeOfDay(order.arriving);
+    if (time === null || typeof order.is_asap !== 'boolean') return null;
+    return (
+      <Text testID="arriving" style={styles.small}>
+        {order.is_asap ? time + ASAP_SUFFIX : time}
+      </Text>
+    );
+  }
+
+  payment(): ReactNode {
+    const payment = text(this.props.order.payment_type_text);
+    return payment === null ? null : (
+      <Text testID="payment" style={styles.small}>
+        {'Оплата: ' + payment}
+      </Text>
+    );
+  }
+
+  client(): ReactNode {
+    const client = objectOf(this.props.order.client);
+    if (client === null) return null;
+    const name = text(client.first_name);
+    const phone = text(client.phone);
+    if (name === null && phone === null) return null;
+    // Without a name the number still has to be callable; without a number the name stays.
+    const line = phone === null ? (name ?? '') : `${name === null ? '' : name + ' '}+${phone}`;
+    return (
+      <AutolinkText
+        sourceText={line}
+        phoneHandler={this.onPhoneTap}
+        plainStyle={styles.plain}
+        tappableStyle={styles.phone}
+      />
+    );
+  }
+
+  address(): ReactNode {
+    const { order } = this.props;
+    let shown: string;
+    if (this.isActive) shown = text(order.address) ?? '';
+    else if (hasOwn(order, 'address_masked')) shown = text(order.address_masked) ?? '';
+    else shown = '';
+    return (
+      <Text
+        testID="address"
+        style={styles.address}
+        accessibilityRole="link"
+        accessibilityHint="Открывает карту с точкой доставки"
+        onPress={this.addressRecognizer()}
+      >
+        {shown}
+      </Text>
+    );
+  }
+
+  /** The address tap: starts one run through the map links and does not wait for it. */
+  addressRecognizer(): () => void {
+    const { order } = this.props;
+    return () => {
+      void openFirstMap(order);
+    };
+  }
+
+  comment(): ReactNode {
+    const comment = text(this.props.order.comment);
+    return comment === null ? null : (
+      <Text testID="comment" style={styles.small}>
+        {comment}
+      </Text>
+    );
+  }
+
+  price(): ReactNode {
+    const price = text(this.props.order.price_total);
+    return price === null ? null : (
+      <Text testID="price" style={styles.header}>
+        {price + ' руб'}
+      </Text>
+    );
+  }
+
+  async _makePhoneCall(url: string): Promise<void> {
+    try {
+      if (await canOpen(url)) await open(url);
+    } catch {
+      // A call that cannot be started is not reported to the courier.
+    }
+  }
+
+  private readonly onPhoneTap = (phone: string): void => {
+    void this._makePhoneCall('tel:' + phone);
+  };
+
+  render(): ReactNode {
+    return (
+      <View testID="orderCard" style={styles.column}>
+        <View style={styles.headerRow}>
+          {this.orderNumber()}
+          <View style={styles.flexible} />
+          {this.deliveryText()}
+        </View>
+        {this.arriving()}
+        {this.payment()}
+        {this.client()}
+        {this.address()}
+        {this.comment()}
+        {this.price()}
+      </View>
+    );
+  }
+}
+
+async function openFirstMap(order: OrderRecord): Promise<void> {
+  try {
+    const links = mapLinks(order);
+    if (links === null) return;
+    for (const { url, externalOnly } of links) {
+      if (await canOpen(url)) {
+        await (externalOnly ? open(url, { externalOnly: true }) : open(url));
+        return;
+      }
+    }
+  } catch {
+    // Nothing of a map run reaches the courier.
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { flexDirection: 'column', alignItems: 'flex-start', gap: 10 },
+  headerRow: { flexDirection: 'row', alignSelf: 'stretch' },
+  flexible: { flex: 1 },
+  header: { fontWeight: 'bold', fontSize: 16, color: Colors.black },
+  mark: { fontWeight: 'bold', fontSize: 16, color: Colors.green },
+  small: { fontSize: 12, color: Colors.black },
+  plain: { color: Colors.black },
+  phone: { color: Colors.green },
+  address: { fontSize: 12, color: Colors.black, textDecorationLine: 'underline' },
+});
