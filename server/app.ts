@@ -58,7 +58,12 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db } = options;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as sent: nothing coerced, nothing unknown silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
   const faults = new Faults();
   const allowed = new Set(options.allowedOrigins ?? []);
 

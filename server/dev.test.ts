@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { TestService } from './test_client';
+
+let service: TestService;
+let token: string;
+
+beforeEach(async () => {
+  service = await TestService.start();
+  token = await service.signIn();
+});
+
+afterEach(() => service.close());
+
+const ids = (orders: { id: number }[]) => orders.map((order) => order.id);
+
+describe('who may use the controls', () => {
+  it('has none outside development', async () => {
+    const plain = await TestService.start({ dev: false });
+    try {
+      expect((await plain.dev('POST', '/reset')).status).toBe(404);
+      expect((await plain.dev('POST', '/faults', { status: 500 })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('refuses a request sent from a web page', async () => {
+    const response = await fetch(`${service.url}/dev/faults`, {
+      method: 'POST',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 500 }),
+    });
+    expect(response.status).toBe(404);
+    expect((await service.orders(token)).status).toBe(200);
+  });
+});
+
+describe('planned failures', () => {
+  it('answers the next matching request in place of the service, once', async () => {
+    await service.dev('POST', '/faults', {
+      method: 'GET',
+      path: '/api/courier/orders/',
+      status: 500,
+      body: { detail: 'Сервер перегружен' },
+    });
+    expect((await service.call(token, 'GET', '/api/app/restaurants/')).status).toBe(200);
+    const failed = await service.orders(token);
+    expect(failed).toMatchObject({ status: 500, json: { detail: 'Сервер перегружен' } });
+    expect(failed.headers.get('content-type')).toBe('application/json');
+    expect((await service.orders(token)).status).toBe(200);
+  });
+
+  it('keeps failing until cleared when planned without a count', async () => {
+    await service.dev('POST', '/faults', { status: 403, count: null });
+    for (let i = 0; i < 3; i++) expect((await service.orders(token)).status).toBe(403);
+    await service.dev('DELETE', '/faults');
+    expect((await service.orders(token)).status).toBe(200);
+  });
+
+  it('sends exact bytes with the declared content type', async () => {
+    // "Ошибка" in windows-1251
+    const bytes = Buffer.from([0xce, 0xf8, 0xe8, 0xe1, 0xea, 0xe0]);
+    await service.dev('POST', '/faults', {
+      status: 400,
+      body_base64: Buffer.concat([Buffer.from('{"detail":"'), bytes, Buffer.from('"}')]).toString(
+        'base64',
+      ),
+      content_type: 'application/json; charset=windows-1251',
+    });
+    const response = await fetch(`${service.url}/api/courier/orders/`, {
+      headers: { Authorization: `Token ${token}` },
+    });
+    expect(response.headers.get('content-type')).toBe('application/json; charset=windows-1251');
+    expect(new TextDecoder('windows-1251').decode(await response.arrayBuffer())).toBe(
+      '{"detail":"Ошибка"}',
+    );
+  });
+
+  it('can cut the connection without an answer', async () => {
+    await service.dev('POST', '/faults', { path: '/api/courier/location/', drop: true });
+    await expect(
+      service.call(token, 'PUT', '/api/courier/location/', { lat: 55.7, lon: 37.6 }),
+    ).rejects.toThrow();
+    expect((await service.dev('GET', '/locations')).json.locations).toEqual([]);
+  });
+
+  it('lets a merely delayed request be served as usual', async () => {
+    await service.dev('POST', '/faults', { delay_ms: 1 });
+    expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
+  });
+
+  it('refuses a plan it cannot play', async () => {
+    expect((await service.dev('POST', '/faults', { status: 'soon' })).status).toBe(400);
+    expect((await service.dev('POST', '/faults', { status: 700 })).status).toBe(400);
+    expect((await service.orders(token)).status).toBe(200);
+  });
+});
+
+describe('test data', () => {
+  it('adds an order waiting at a restaurant, or one given to a courier', async () => {
+    const waiting = await service.dev('POST', '/orders', {
+      restaurant_id: 1,
+      number: 'А-17',
+      arriving: '2021-03-01T12:30:00+03:00',
+      price_total: 450,
+    });
+    const given = await service.dev('POST', '/orders', {
+      restaurant_id: 3,
+      courier_phone: '79990000001',
+    });
+    expect([waiting.status, given.status]).toEqual([201, 201]);
+    const { json } = await service.orders(token);
+    expect(json.find((o: { id: number }) => o.id === waiting.json.id)).toMatchObject({
+      number: 'А-17',
+      arriving: '2021-03-01T12:30:00+03:00',
+      is_active_for_courier: false,
+      price_total: 450,
+    });
+    expect(json.find((o: { id: number }) => o.id === given.json.id)).toMatchObject({
+      status: 'taken',
+      is_active_for_courier: true,
+    });
+  });
+
+  it.each([
+    ['an unknown restaurant', { restaurant_id: 99 }, 400],
+    ['an unknown courier', { restaurant_id: 1, courier_phone: '70000000000' }, 404],
+    ['an unknown member', { restaurant_id: 1, colour: 'red' }, 400],
+    ['an unknown status', { restaurant_id: 1, status: 'lost' }, 400],
+  ])('refuses an order with %s', async (_case, body, expected) => {
+    expect((await service.dev('POST', '/orders', body)).status).toBe(expected);
+  });
+
+  it('adds a courier who can sign in, and only with their password', async () => {
+    const created = await service.dev('POST', '/couriers', {
+      phone: '79990000099',
+      password: 'секрет',
+      restaurant_id: 3,
+    });
+    expect(created.status).toBe(201);
+    expect((await service.requestToken('79990000099', 'другой')).status).toBe(400);
+    const theirs = await service.signIn('79990000099', 'секрет');
+    expect(ids((await service.orders(theirs)).json)).toEqual([1055]);
+    expect(
+      (await service.dev('POST', '/couriers', { phone: '79990000099', password: 'x' })).status,
+    ).toBe(409);
+  });
+
+  it('revokes a courier tokens, so the app sees its token refused', async () => {
+    expect((await service.dev('POST', '/couriers/79990000001/revoke')).status).toBe(204);
+    expect((await service.orders(token)).status).toBe(401);
+    expect((await service.orders(await service.signIn())).status).toBe(200);
+  });
+
+  it('resets to the demo data and forgets planned failures', async () => {
+    await service.signal(token, 1052, 'take');
+    await service.dev('POST', '/faults', { status: 500, path: '/api/app/restaurants/' });
+    expect((await service.dev('POST', '/reset')).status).toBe(204);
+
+    const again = await service.signIn();
+    expect((await service.orders(token)).status).toBe(401);
+    const { json } = await service.orders(again);
+    expect(json.find((o: { id: number }) => o.id === 1052).status).toBe('ready');
+    expect((await service.call(again, 'GET', '/api/app/restaurants/')).status).toBe(200);
+  });
+});
+
+describe('a database file', () => {
+  it('keeps its state across restarts, and the demo password is that of the run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    const database = join(dir, 'courier.sqlite');
+    try {
+      const first = await TestService.start({ database, demoPassword: 'первый' });
+      await first.signal(await first.signIn(), 1052, 'take');
+      await first.close();
+
+      const second = await TestService.start({ database, demoPassword: 'второй' });
+      try {
+        expect((await second.requestToken('79990000001', 'первый')).status).toBe(400);
+        const { json } = await second.orders(await second.signIn('79990000001', 'второй'));
+        expect(ids(json)).toEqual([1051, 1052, 1053]);
+        expect(json[1].status).toBe('taken');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
