@@ -25,6 +25,10 @@ jest.mock(
   './src/platform/package_info',
   () => jest.requireActual('./src/platform/testing/fakes').packageInfoModule,
 );
+jest.mock(
+  './src/platform/geolocation',
+  () => jest.requireActual('./src/platform/testing/fakes').geolocationModule,
+);
 
 afterEach(() => {
   jest

@@ -2,6 +2,12 @@
  * In-memory stand-ins for the platform modules, installed for every Jest test by
  * jest.setup.ts. Tests reach them through this module to set values or make a call fail.
  */
+import type {
+  CurrentPositionSettings,
+  PermissionStatus,
+  Position,
+  StreamSettings,
+} from '../geolocation';
 import type { LifecycleState } from '../lifecycle';
 import type { PackageInfo } from '../package_info';
 import type { PeriodicTaskOptions, Preferences, SecureStorage, TaskBody } from '../types';
@@ -178,6 +184,61 @@ export const packageInfoModule = {
   },
 };
 
+interface FakeStream {
+  settings: StreamSettings;
+  onPosition: (position: Position) => void;
+  cancelled: boolean;
+}
+
+export const fakeGeolocation = {
+  permission: 'granted' as PermissionStatus,
+  /** What the permission prompt answers. */
+  promptAnswer: 'granted' as PermissionStatus,
+  serviceEnabled: true,
+  /** What the next current-position requests give; an Error makes them fail. */
+  current: null as Position | null | Error,
+  prompts: 0,
+  currentRequests: [] as CurrentPositionSettings[],
+  streams: [] as FakeStream[],
+  reset(): void {
+    this.permission = 'granted';
+    this.promptAnswer = 'granted';
+    this.serviceEnabled = true;
+    this.current = null;
+    this.prompts = 0;
+    this.currentRequests = [];
+    this.streams = [];
+  },
+  /** Delivers a position to every open stream. */
+  emit(position: Position): void {
+    for (const stream of this.streams) if (!stream.cancelled) stream.onPosition(position);
+  },
+};
+
+export const geolocationModule = {
+  permissionStatus: async () => fakeGeolocation.permission,
+  requestPermission: async () => {
+    fakeGeolocation.prompts += 1;
+    fakeGeolocation.permission = fakeGeolocation.promptAnswer;
+    return fakeGeolocation.permission;
+  },
+  isServiceEnabled: async () => fakeGeolocation.serviceEnabled,
+  watchPosition: (settings: StreamSettings, onPosition: (position: Position) => void) => {
+    const stream: FakeStream = { settings, onPosition, cancelled: false };
+    fakeGeolocation.streams.push(stream);
+    return {
+      cancel: () => {
+        stream.cancelled = true;
+      },
+    };
+  },
+  currentPosition: async (settings: CurrentPositionSettings) => {
+    fakeGeolocation.currentRequests.push(settings);
+    if (fakeGeolocation.current instanceof Error) throw fakeGeolocation.current;
+    return fakeGeolocation.current;
+  },
+};
+
 export function resetFakes(): void {
   fakeSecureStore.reset();
   fakePreferences.reset();
@@ -186,4 +247,5 @@ export function resetFakes(): void {
   fakeLifecycle.reset();
   fakeUrlLauncher.reset();
   fakePackageInfo.reset();
+  fakeGeolocation.reset();
 }
