@@ -368,6 +368,22 @@ describe('browsers', () => {
   });
 });
 
+describe('answers a browser can read', () => {
+  // Without the CORS header a browser hides the status, and the app would take a refused token
+  // or a service error for a lost connection.
+  it.each([
+    ['a refused token', 'null', false],
+    ['a planned failure', null, true],
+  ])('come with the origin header also for %s', async (_case, tokenText, planned) => {
+    if (planned) await service.dev('POST', '/faults', { status: 500 });
+    const response = await fetch(`${service.url}/api/courier/orders/`, {
+      headers: { Origin: 'http://127.0.0.1:18081', Authorization: `Token ${tokenText ?? token}` },
+    });
+    expect(response.status).toBe(planned ? 500 : 401);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:18081');
+  });
+});
+
 describe('stored secrets', () => {
   it('keeps neither passwords nor tokens in clear in the database files', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'courier-'));

@@ -37,6 +37,10 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Тело запроса не является корректным JSON.',
 };
 
+const JSON_RANGES = ['application/json', 'application/*', '*/*'];
+const acceptsJson = (accept: string) =>
+  accept.split(',').some((range) => JSON_RANGES.includes(range.split(';')[0].trim().toLowerCase()));
+
 const ALL_METHODS: HTTPMethods[] = ['DELETE', 'GET', 'PATCH', 'POST', 'PUT'];
 
 function courierOf(request: FastifyRequest): CourierRow {
@@ -92,7 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
     if (options.dev && (await faults.apply(request, reply))) return reply;
     const accept = request.headers.accept;
-    if (accept && !/(^|,)\s*(application\/json|application\/\*|\*\/\*)\s*(;|,|$)/i.test(accept)) {
+    if (accept && !acceptsJson(accept)) {
       throw new ApiError(406, 'Ответ возможен только в формате JSON.');
     }
   });

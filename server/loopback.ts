@@ -1,9 +1,9 @@
 const isLoopbackHost = (host: string) =>
-  host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  host === 'localhost' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host);
 
 /** Whether a peer address (IPv4, IPv6 or IPv4-mapped IPv6) belongs to this machine. */
 export const isLoopbackAddress = (address: string | undefined) =>
-  address !== undefined && (address === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(address));
+  address !== undefined && (address === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(address));
 
 export function isLoopbackOrigin(origin: string): boolean {
   try {
