@@ -1,7 +1,77 @@
-import { Bloc, type Emitter } from '../bloc';
-import type { OrdersEvent } from './orders_events';
-import type { OrdersState } from './orders_states';
+import type { OrderRecord } from '../../model/order';
+import { storeActiveOrderFlag } from '../../utils/credentials';
+import { isJsonObject } from '../../utils/network/json';
+import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
+import { detailText, parseBody, REQUEST_FAILED_TEXT } from '../../utils/network/response_body';
+import { Bloc, failureText, type Emitter } from '../bloc';
+import { RequestOrderSignal, RequestOrders, type OrdersEvent } from './orders_events';
+import {
+  OrdersError,
+  OrdersLoaded,
+  OrdersLoading,
+  UnauthorizedError,
+  type OrdersState,
+} from './orders_states';
+
+/** The orders answer is JSON, but not an array of orders that each say whether they are active. */
+export const INVALID_ORDERS_TEXT = 'Не удалось прочитать список заказов';
+
+const isRefused = (status: number) => status === 401 || status === 403;
+
+/** The service's reason; an empty one would make an empty dialog. */
+function errorText(response: NetworkResponse): string {
+  return detailText(response) || REQUEST_FAILED_TEXT;
+}
 
 export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
-  protected async onEvent(_event: OrdersEvent, _emit: Emitter<OrdersState>): Promise<void> {}
+  /**
+   * The orders of a 200 answer, in the order sent. Starts the write of the active-order
+   * flag and does not wait for it; writes nothing when the answer is not a valid list.
+   */
+  async processOrders(response: NetworkResponse): Promise<OrderRecord[]> {
+    const body = parseBody(response);
+    if (!Array.isArray(body)) throw new Error(INVALID_ORDERS_TEXT);
+    const orders: OrderRecord[] = [];
+    let active = false;
+    for (const element of body) {
+      if (!isJsonObject(element)) throw new Error(INVALID_ORDERS_TEXT);
+      const flag = element.is_active_for_courier;
+      if (typeof flag !== 'boolean') throw new Error(INVALID_ORDERS_TEXT);
+      if (flag) active = true;
+      orders.push(element);
+    }
+    void storeActiveOrderFlag(active).catch(() => undefined);
+    return orders;
+  }
+
+  protected async onEvent(event: OrdersEvent, emit: Emitter<OrdersState>): Promise<void> {
+    let load: () => Promise<OrdersState>;
+    if (event instanceof RequestOrders) load = () => this.loadOrders();
+    else if (event instanceof RequestOrderSignal) load = () => this.sendSignal(event);
+    else return;
+    // Throws once the holder is closed, so nothing is requested then.
+    emit(new OrdersLoading());
+    let next: OrdersState;
+    try {
+      next = await load();
+    } catch (error) {
+      next = new OrdersError(failureText(error));
+    }
+    emit(next);
+  }
+
+  private async loadOrders(): Promise<OrdersState> {
+    const response = await NetworkProxy.requestOrders();
+    if (isRefused(response.status)) return new UnauthorizedError();
+    if (response.status === 200) return new OrdersLoaded(await this.processOrders(response));
+    return new OrdersError(errorText(response));
+  }
+
+  private async sendSignal({ signal, id, comment }: RequestOrderSignal): Promise<OrdersState> {
+    const response = await NetworkProxy.sendOrderSignal(signal, id, comment);
+    if (isRefused(response.status)) return new UnauthorizedError();
+    // The body of an accepted signal is never read.
+    if (response.status === 200) return this.loadOrders();
+    return new OrdersError(errorText(response));
+  }
 }
