@@ -1,3 +1,6 @@
+// A zone far from UTC, so a time shown in local time instead of UTC (or back) cannot pass.
+process.env.TZ = 'Asia/Vladivostok';
+
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lossless-json))',
 ];

@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/chromium';
-import { API_PORT, WEB_PORT } from './e2e/ports';
+import { API_PORT, DEMO_PASSWORD, WEB_PORT } from './e2e/ports';
 
 const chromium = findChromium() ?? undefined;
 
@@ -36,7 +36,12 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx server/main.ts',
-      env: { PORT: String(API_PORT), COURIER_DEV: '1', COURIER_DB: ':memory:' },
+      env: {
+        COURIER_PORT: String(API_PORT),
+        COURIER_DEV: '1',
+        COURIER_DB: ':memory:',
+        COURIER_DEMO_PASSWORD: DEMO_PASSWORD,
+      },
       url: `http://127.0.0.1:${API_PORT}/api/app/restaurants/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -2,3 +2,5 @@
 export const API_PORT = 18080;
 export const WEB_PORT = 18081;
 export const API_URL = `http://127.0.0.1:${API_PORT}`;
+/** The demo couriers' password in the test service only. */
+export const DEMO_PASSWORD = 'e2e-demo-password';

@@ -1,0 +1,69 @@
+import { expect, test as base, type Page } from '@playwright/test';
+
+import { API_URL, DEMO_PASSWORD } from './ports';
+
+export const DEMO_PHONE = '79990000001';
+export { DEMO_PASSWORD };
+
+/** The reference service's development controls. */
+export const service = {
+  async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${API_URL}/dev${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} /dev${path}: ${response.status}`);
+    const text = await response.text();
+    return (text ? JSON.parse(text) : undefined) as T;
+  },
+  reset: () => service.call('POST', '/reset'),
+  fault: (fault: Record<string, unknown>) => service.call('POST', '/faults', fault),
+  locations: async (phone = DEMO_PHONE) =>
+    (
+      await service.call<{ locations: { lat: number; lon: number }[] }>(
+        'GET',
+        `/locations?phone=${phone}`,
+      )
+    ).locations,
+  signals: async () =>
+    (
+      await service.call<{
+        signals: { order_id: number; signal: string; comment: string | null }[];
+      }>('GET', '/signals')
+    ).signals,
+};
+
+/** Secure-store values of the web app (kept in the tab's sessionStorage). */
+export async function storedSecure(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    access_token: sessionStorage.getItem('secure:access_token'),
+    phone: sessionStorage.getItem('secure:phone'),
+  }));
+}
+
+/** The active-order flag as the preferences store keeps it on the web. */
+export async function storedFlag(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('prefs:isLocationRequestsAllowed'));
+}
+
+export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+  await page.goto('/');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByLabel('Пароль').fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByText('Заказы', { exact: true })).toBeVisible();
+}
+
+export const test = base.extend<{ fresh: void }>({
+  fresh: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern
+    async ({}, use) => {
+      await service.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,322 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Button, Dialog, Snackbar, Surface, Text, TextInput } from 'react-native-paper';
+
+import { OrdersBloc } from '../bloc/orders/orders_bloc';
+import { RequestOrderSignal, RequestOrders } from '../bloc/orders/orders_events';
+import {
+  OrdersError,
+  OrdersLoaded,
+  OrdersLoading,
+  UnauthorizedError,
+  type OrdersState,
+} from '../bloc/orders/orders_states';
+import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { OrderCard } from '../controls/order_card';
+import { showErrorDialog, useDialogs, type DialogHandle } from '../controls/dialog_host';
+import { Indicator } from '../controls/indicator';
+import type { OrderRecord } from '../model/order';
+import { APP_TITLE } from '../constants';
+import { Colors } from '../theme';
+import { signOut } from '../utils/credentials';
+import { LocationManager } from '../utils/location_manager';
+import type { JsonValue } from '../utils/network/json';
+import { textualForm } from '../utils/network/json';
+import { LifecycleEventHandler } from '../utils/resume_listener';
+import { LOGIN_ROUTE, useReplaceRoute } from '../utils/router';
+
+const BG_ALERT_TEXT =
+  'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
+
+/** The order id as the service path wants it: an integer's digits, a string unchanged. */
+export function orderIdText(order: OrderRecord): string {
+  return textualForm(order.id);
+}
+
+interface Step {
+  signal: JsonValue;
+  display_name: JsonValue;
+  is_courier_comment_required: JsonValue;
+}
+
+function stepsOf(order: OrderRecord): Step[] {
+  const steps = order.next_states;
+  if (!Array.isArray(steps)) return [];
+  return steps.filter(
+    (step): step is Step & JsonValue =>
+      typeof step === 'object' && step !== null && !Array.isArray(step),
+  ) as unknown as Step[];
+}
+
+/** The comment dialog's field; the text lives in the dialog's own value holder. */
+function CommentField({ onChange }: { onChange: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <TextInput
+      testID="commentField"
+      label="Комментарий"
+      accessibilityLabel="Комментарий"
+      autoFocus
+      autoCorrect
+      autoCapitalize="none"
+      spellCheck
+      value={text}
+      onChangeText={(next) => {
+        setText(next);
+        onChange(next);
+      }}
+      style={styles.commentField}
+    />
+  );
+}
+
+/** The mutable part of the orders screen. */
+function useOrdersState() {
+  const bloc = useBloc(OrdersBloc);
+  const state = useBlocState(bloc);
+  const dialogs = useDialogs();
+  const replaceRoute = useReplaceRoute();
+  const [orders, setOrders] = useState<readonly OrderRecord[] | null>(null);
+  const [positionText, setPositionText] = useState<string | null>(null);
+  const [bgAlertVisible, setBgAlertVisible] = useState(false);
+  // Read by the lifecycle callback at the moment of the resume, never rendered.
+  const reloadOnResume = useRef(true);
+
+  const showBgAlert = useCallback(() => setBgAlertVisible(true), []);
+
+  const logout = useCallback(async () => {
+    try {
+      await signOut();
+    } catch {
+      // A store that refuses a step leaves the courier where they are.
+      return;
+    }
+    replaceRoute(LOGIN_ROUTE);
+  }, [replaceRoute]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(showBgAlert);
+    const lifecycle = new LifecycleEventHandler(async () => {
+      if (reloadOnResume.current) bloc.add(new RequestOrders());
+    });
+    const removeLifecycle = lifecycle.register();
+    const locationSubscription = LocationManager.getSubscription(setPositionText);
+    return () => {
+      cancelAnimationFrame(frame);
+      locationSubscription.cancel();
+      removeLifecycle();
+    };
+  }, [bloc, showBgAlert]);
+
+  useBlocListener(bloc, (next: OrdersState) => {
+    if (next instanceof OrdersLoaded) setOrders(next.orders);
+    else if (next instanceof OrdersError) showErrorDialog(dialogs, next.message);
+    else if (next instanceof UnauthorizedError) void logout();
+  });
+
+  const problemAlert = useCallback(
+    (signal: string, id: string, dialog: { comment: string }, handle: DialogHandle) => {
+      const cancel = () => {
+        handle.close();
+        reloadOnResume.current = true;
+      };
+      const confirm = () => {
+        bloc.add(new RequestOrderSignal(signal, id, dialog.comment));
+        handle.close();
+        reloadOnResume.current = true;
+      };
+      return (
+        <>
+          <Dialog.Title>Укажите комментарий</Dialog.Title>
+          <Dialog.Content>
+            <CommentField onChange={(text) => (dialog.comment = text)} />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={cancel}>Отмена</Button>
+            <Button onPress={confirm}>OK</Button>
+          </Dialog.Actions>
+        </>
+      );
+    },
+    [bloc],
+  );
+
+  const onStep = useCallback(
+    (step: Step, order: OrderRecord) => {
+      const { signal, is_courier_comment_required: required } = step;
+      if (typeof required !== 'boolean' || typeof signal !== 'string') return;
+      const id = orderIdText(order);
+      if (!required) {
+        bloc.add(new RequestOrderSignal(signal, id, null));
+        return;
+      }
+      reloadOnResume.current = false;
+      // Each opening starts with an empty comment.
+      const dialog = { comment: '' };
+      dialogs.show((handle) => problemAlert(signal, id, dialog, handle), {
+        dismissable: false,
+        dismissableBackButton: true,
+        onDismiss: () => {
+          reloadOnResume.current = true;
+        },
+      });
+    },
+    [bloc, dialogs, problemAlert],
+  );
+
+  const refresh = useCallback(() => bloc.add(new RequestOrders()), [bloc]);
+
+  return {
+    state,
+    orders,
+    positionText,
+    bgAlertVisible,
+    hideBgAlert: () => setBgAlertVisible(false),
+    onStep,
+    refresh,
+  };
+}
+
+function actionButton(step: Step, order: OrderRecord, onStep: (s: Step, o: OrderRecord) => void) {
+  const label = textualForm(step.display_name);
+  return (
+    <View key={`${textualForm(step.signal)}:${label}`} style={styles.step}>
+      <Button
+        mode="text"
+        buttonColor={Colors.green}
+        textColor={Colors.white}
+        uppercase={false}
+        accessibilityLabel={label}
+        style={styles.stepButton}
+        onPress={() => onStep(step, order)}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+}
+
+const OrderEntry = React.memo(function OrderEntry({
+  order,
+  onStep,
+}: {
+  order: OrderRecord;
+  onStep: (step: Step, order: OrderRecord) => void;
+}) {
+  return (
+    <Surface style={styles.frame} elevation={4}>
+      <OrderCard order={order} />
+      {stepsOf(order).map((step) => actionButton(step, order, onStep))}
+    </Surface>
+  );
+});
+
+function noOrdersView() {
+  return (
+    <View style={styles.emptyArea}>
+      <View style={styles.empty}>
+        <MaterialCommunityIcons name="moped" size={80} color={Colors.grey} />
+        <Text style={styles.emptyText}>Нет заказов для доставки</Text>
+      </View>
+    </View>
+  );
+}
+
+function geolocationBar(positionText: string | null) {
+  return (
+    <View style={styles.geolocationBar} pointerEvents="none" testID="geolocationBar">
+      <Text style={styles.geolocationText}>{positionText ?? ''}</Text>
+    </View>
+  );
+}
+
+function keyOf(order: OrderRecord, index: number): string {
+  return `${index}:${textualForm(order.id)}`;
+}
+
+export function OrdersPage() {
+  const { state, orders, positionText, bgAlertVisible, hideBgAlert, onStep, refresh } =
+    useOrdersState();
+
+  const renderItem = useCallback<ListRenderItem<OrderRecord>>(
+    ({ item }) => <OrderEntry order={item} onStep={onStep} />,
+    [onStep],
+  );
+
+  const ordersListView = () =>
+    orders === null || orders.length === 0 ? (
+      noOrdersView()
+    ) : (
+      <FlatList
+        testID="ordersList"
+        data={orders}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    );
+
+  const ordersListBloc = () =>
+    state instanceof OrdersLoading ? <Indicator testID="ordersIndicator" /> : ordersListView();
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header statusBarHeight={undefined}>
+        <Appbar.Content title={APP_TITLE} />
+        <Appbar.Action
+          icon="autorenew"
+          size={26}
+          color={Colors.white}
+          accessibilityLabel="Обновить заказы"
+          testID="refreshOrders"
+          onPress={refresh}
+          style={styles.refresh}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {ordersListBloc()}
+        {geolocationBar(positionText)}
+        <Snackbar
+          visible={bgAlertVisible}
+          onDismiss={hideBgAlert}
+          style={styles.snackbar}
+          wrapperStyle={styles.snackbarWrapper}
+        >
+          {BG_ALERT_TEXT}
+        </Snackbar>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  // Appbar.Action keeps a margin of its own; this leaves 20 units to the edge.
+  refresh: { marginRight: 20 - 6 },
+  list: { padding: 8, paddingBottom: 72 },
+  frame: { margin: 4, marginBottom: 8, padding: 8, borderRadius: 4, backgroundColor: Colors.white },
+  step: { alignItems: 'flex-start', marginTop: 6 },
+  stepButton: { borderRadius: 4 },
+  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { height: 100, alignItems: 'center' },
+  emptyText: { color: Colors.grey },
+  geolocationBar: {
+    position: 'absolute',
+    right: 0,
+    bottom: 20,
+    padding: 10,
+    backgroundColor: Colors.green300,
+    borderTopLeftRadius: 10,
+    borderBottomLeftRadius: 10,
+  },
+  geolocationText: { color: Colors.white, textAlign: 'center' },
+  snackbar: { backgroundColor: Colors.green },
+  snackbarWrapper: { bottom: 0 },
+  commentField: { backgroundColor: Colors.white },
+});
