@@ -1,0 +1,68 @@
+import * as geolocation from '../platform/geolocation';
+import type { Position, PositionSubscription, StreamSettings } from '../platform/geolocation';
+import { NetworkProxy } from './network/network_proxy';
+
+export type { Position, PositionSubscription };
+
+const streamSettings: StreamSettings = { accuracy: 'high', distanceFilter: 100, timeInterval: 0 };
+
+const HUNDRED = BigInt(100);
+
+/**
+ * |value| × 100 rounded to an integer, halves away from zero, computed exactly on the stored
+ * binary value: 73.985 is stored just below itself and gives 7398.
+ */
+function exactHundredths(value: number): bigint {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, Math.abs(value));
+  const high = view.getUint32(0);
+  const low = view.getUint32(4);
+  const biasedExponent = high >>> 20;
+  const fraction = BigInt(high & 0xfffff) * BigInt(0x100000000) + BigInt(low);
+  const mantissa = biasedExponent === 0 ? fraction : fraction + (BigInt(1) << BigInt(52));
+  // The magnitude is exactly mantissa × 2^exponent.
+  const exponent = (biasedExponent === 0 ? 1 : biasedExponent) - 1075;
+  const scaled = mantissa * HUNDRED;
+  if (exponent >= 0) return scaled << BigInt(exponent);
+  const divisor = BigInt(1) << BigInt(-exponent);
+  const quotient = scaled / divisor;
+  const remainder = scaled - quotient * divisor;
+  return remainder * BigInt(2) >= divisor ? quotient + BigInt(1) : quotient;
+}
+
+/**
+ * The pattern "##.##": at least one integer digit, at most two decimals with trailing zeros
+ * (and a bare point) dropped, no grouping, "-" before a negative value.
+ */
+function formatHashPattern(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const hundredths = exactHundredths(value);
+  const whole = (hundredths / HUNDRED).toString();
+  const decimals = (hundredths % HUNDRED).toString().padStart(2, '0').replace(/0+$/, '');
+  // A value that rounds to zero reads "0", not "-0".
+  const sign = value < 0 && hundredths !== BigInt(0) ? '-' : '';
+  return sign + whole + (decimals === '' ? '' : '.' + decimals);
+}
+
+/** Reports the courier's position while the orders screen exists. */
+export class LocationManager {
+  private constructor() {}
+
+  /**
+   * Opens the position stream: every delivered position is reported to the service (not
+   * waited for) and its text handed to `callback` at once. The caller cancels the result.
+   */
+  static getSubscription(callback?: (positionText: string) => void): PositionSubscription {
+    return geolocation.watchPosition(streamSettings, (position) => {
+      NetworkProxy.requestSendLocation(position.latitude, position.longitude).catch(
+        () => undefined,
+      );
+      callback?.(LocationManager._getPositionText(position));
+    });
+  }
+
+  /** "(lat, lon)", each number in the pattern "##.##". */
+  static _getPositionText(position: Position): string {
+    return `(${formatHashPattern(position.latitude)}, ${formatHashPattern(position.longitude)})`;
+  }
+}
