@@ -1,17 +1,69 @@
+import { Point } from '../model/point';
+import * as geolocation from '../platform/geolocation';
+import type { CurrentPositionSettings, PermissionStatus } from '../platform/geolocation';
 import * as os from '../platform/os';
 import * as scheduler from '../platform/scheduler';
 import type { PeriodicTaskOptions } from '../platform/types';
+import { readActiveOrderFlag } from './credentials';
+import { NetworkProxy } from './network/network_proxy';
 
 export const PERIODIC_TASK_UNIQUE_NAME = '2';
 export const PERIODIC_TASK_NAME = 'periodicTask';
 
+// expo-background-task would otherwise wait its default of 12 hours between runs; 15 minutes
+// is the shortest period the platforms allow.
 export const periodicTaskOptions: PeriodicTaskOptions = {
   initialDelaySeconds: 0,
   frequencyMinutes: 15,
 };
 
-/** One run of the periodic task; true for a finished run. */
+const androidFetchSettings: CurrentPositionSettings = { accuracy: 'high' };
+const iosFetchSettings: CurrentPositionSettings = {
+  accuracy: 'high',
+  timeInterval: 1000,
+  distanceFilter: 0,
+};
+
+function isGranted(status: PermissionStatus): boolean {
+  return status === 'granted' || status === 'limited';
+}
+
+/**
+ * The current position at the ordinary permission level, asking for the permission when it
+ * is missing; a refused permission fails the fetch.
+ */
+export async function backgroundFetchPlaceMarkLocationAndroid(): Promise<Point | null> {
+  if (!isGranted(await geolocation.permissionStatus())) {
+    if (!isGranted(await geolocation.requestPermission())) {
+      throw new Error('Location permission refused');
+    }
+  }
+  const position = await geolocation.currentPosition(androidFetchSettings);
+  return position && new Point(position.latitude, position.longitude);
+}
+
+/**
+ * The current position, only when the location service is on and the permission fully
+ * granted; never prompts and never asks to switch the service on.
+ */
+export async function backgroundFetchPlaceMarkLocationIOS(): Promise<Point | null> {
+  const serviceEnabled = await geolocation.isServiceEnabled();
+  const permission = await geolocation.permissionStatus();
+  if (!serviceEnabled || permission !== 'granted') return null;
+  const position = await geolocation.currentPosition(iosFetchSettings);
+  return position && new Point(position.latitude, position.longitude);
+}
+
+/**
+ * One run of the periodic task: reports one position while an order is active. True for a
+ * finished run; any failing step fails the run.
+ */
 export async function taskBody(_taskName: string, _inputData: unknown): Promise<boolean> {
+  if (!(await readActiveOrderFlag())) return true;
+  const point = os.isAndroid()
+    ? await backgroundFetchPlaceMarkLocationAndroid()
+    : await backgroundFetchPlaceMarkLocationIOS();
+  if (point) await NetworkProxy.requestSendLocation(point.latitude, point.longitude);
   return true;
 }
 
@@ -21,15 +73,14 @@ export function bgCallbackDispatcher(): void {
 }
 
 /**
- * Registers the background entry point and, on Android, restarts the periodic schedule.
- * Nothing is waited for: the calls reach the scheduler in order while start-up goes on.
+ * Registers the background entry point and restarts the periodic schedule. iOS runs only a
+ * task the app has registered, so it is registered there as on Android. Nothing is waited
+ * for: the calls reach the scheduler in order while start-up goes on.
  */
 export function backgroundFetchSetup(): void {
   void scheduler.initialize(bgCallbackDispatcher, { debug: false }).catch(() => undefined);
-  if (os.isAndroid()) {
-    void scheduler.cancelAll().catch(() => undefined);
-    void scheduler
-      .registerPeriodicTask(PERIODIC_TASK_UNIQUE_NAME, PERIODIC_TASK_NAME, periodicTaskOptions)
-      .catch(() => undefined);
-  }
+  void scheduler.cancelAll().catch(() => undefined);
+  void scheduler
+    .registerPeriodicTask(PERIODIC_TASK_UNIQUE_NAME, PERIODIC_TASK_NAME, periodicTaskOptions)
+    .catch(() => undefined);
 }
