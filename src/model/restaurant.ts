@@ -1,20 +1,4 @@
-import { JsonFloat, type JsonValue } from '../utils/network/json';
-
-/** The whole integer behind a decoded JSON value, or null when the value is not a JSON integer. */
-export function jsonInteger(value: JsonValue | undefined): number | bigint | null {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return null;
-}
-
-function isObject(value: unknown): value is Record<string, JsonValue> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonFloat)
-  );
-}
+import { isJsonInteger, isJsonObject, type JsonValue } from '../utils/network/json';
 
 /** A restaurant as the service lists it; two records are equal exactly when their ids are. */
 export class Restaurant {
@@ -25,11 +9,11 @@ export class Restaurant {
 
   /** Makes a record from one element of the restaurant list; throws when it is not one. */
   static json(object: JsonValue): Restaurant {
-    if (!isObject(object)) throw new Error('Неверный ответ сервера: ресторан не объект');
-    const id = jsonInteger(object['id']);
+    if (!isJsonObject(object)) throw new Error('Неверный ответ сервера: ресторан не объект');
+    const id = object['id'];
     // Ids travel in events as numbers: one that a number cannot hold exactly is refused here
     // rather than silently rounded into another restaurant's id.
-    if (id === null || !Number.isSafeInteger(Number(id))) {
+    if (!isJsonInteger(id) || !Number.isSafeInteger(Number(id))) {
       throw new Error('Неверный ответ сервера: у ресторана нет целого id');
     }
     const name = object['name'];

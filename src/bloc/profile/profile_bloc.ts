@@ -1,7 +1,88 @@
-import { Bloc, type Emitter } from '../bloc';
-import type { ProfileEvent } from './profile_events';
-import type { ProfileState } from './profile_states';
+import { Restaurant } from '../../model/restaurant';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../../utils/network/json';
+import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
+import { detailText, parseBody, UNEXPECTED_ANSWER_TEXT } from '../../utils/network/response_body';
+import { Bloc, failureText, type Emitter } from '../bloc';
+import { RequestProfile, UpdateRestaurant, type ProfileEvent } from './profile_events';
+import {
+  ProfileError,
+  ProfileLoaded,
+  ProfileLoading,
+  ProfileUpdated,
+  ProfileUpdating,
+  UnauthorizedError,
+  type ProfileState,
+} from './profile_states';
+
+function isRefused(response: NetworkResponse): boolean {
+  return response.status === 401 || response.status === 403;
+}
 
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
-  protected async onEvent(_event: ProfileEvent, _emit: Emitter<ProfileState>): Promise<void> {}
+  protected async onEvent(event: ProfileEvent, emit: Emitter<ProfileState>): Promise<void> {
+    if (event instanceof RequestProfile) await this.requestProfile(emit);
+    else if (event instanceof UpdateRestaurant) await this.updateRestaurant(event.id, emit);
+  }
+
+  private async requestProfile(emit: Emitter<ProfileState>): Promise<void> {
+    emit(new ProfileLoading());
+    let next: ProfileState;
+    try {
+      const info = await NetworkProxy.requestProfileData();
+      const list = await NetworkProxy.requestRestaurants();
+      if (isRefused(info) || isRefused(list)) {
+        next = new UnauthorizedError();
+      } else if (info.status === 200 && list.status === 200) {
+        // The list is sent in UTF-8 whatever its content type says.
+        const restaurants = this._jsonParseRestaurants(parseBody(list, 'utf8'));
+        next = new ProfileLoaded(this._jsonParseRestaurant(info, restaurants), restaurants);
+      } else if (info.status !== 200) {
+        next = new ProfileError(detailText(info));
+      } else {
+        next = new ProfileError(detailText(list));
+      }
+    } catch (error) {
+      next = new ProfileError(failureText(error));
+    }
+    emit(next);
+  }
+
+  private async updateRestaurant(id: number, emit: Emitter<ProfileState>): Promise<void> {
+    emit(new ProfileUpdating());
+    let next: ProfileState;
+    try {
+      const response = await NetworkProxy.requestCourierRestaurantUpdate(id);
+      if (isRefused(response)) next = new UnauthorizedError();
+      else if (response.status === 200) next = new ProfileUpdated(id);
+      else next = new ProfileError(detailText(response));
+    } catch (error) {
+      next = new ProfileError(failureText(error));
+    }
+    emit(next);
+  }
+
+  /** The restaurants of a list body, in its order; throws when the body is not such a list. */
+  _jsonParseRestaurants(json: JsonValue): Restaurant[] {
+    const restaurants = isJsonObject(json) ? json['restaurants'] : undefined;
+    if (!Array.isArray(restaurants)) throw new Error(UNEXPECTED_ANSWER_TEXT);
+    return restaurants.map((element) => Restaurant.json(element));
+  }
+
+  /**
+   * The first restaurant of the list whose id is the courier's "courier_restaurant"; absent
+   * when the body does not name one that is listed. Never fails the load.
+   */
+  _jsonParseRestaurant(
+    response: NetworkResponse,
+    restaurants: readonly Restaurant[],
+  ): Restaurant | null {
+    try {
+      const body = parseBody(response);
+      const id = isJsonObject(body) ? body['courier_restaurant'] : undefined;
+      if (!isJsonInteger(id)) return null;
+      return restaurants.find((restaurant) => BigInt(restaurant.id) === BigInt(id)) ?? null;
+    } catch {
+      return null;
+    }
+  }
 }

@@ -1,0 +1,133 @@
+/**
+ * A courier service on loopback for the profile tests: each request path answers as the test
+ * scripts it, and every request is recorded. Node's http, so the client's real requests and
+ * bodies travel over a real socket.
+ */
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Answer {
+  status: number;
+  /** The Content-Type header; none is sent when null. */
+  contentType?: string | null;
+  body?: string | Uint8Array;
+  /** Drops the connection instead of answering. */
+  drop?: boolean;
+}
+
+export const json = (status: number, body: unknown, contentType = 'application/json'): Answer => ({
+  status,
+  contentType,
+  body: JSON.stringify(body),
+});
+
+export interface Received {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  body: string;
+}
+
+/** Keys: "GET /api/courier/info/current/", "PATCH /api/courier/info/current/"... */
+export type Script = Record<string, Answer | Answer[]>;
+
+export class ScriptedService {
+  readonly received: Received[] = [];
+  /** What happened, in order: "received GET /x", "answered GET /x". */
+  readonly log: string[] = [];
+  script: Script = {};
+  /** Answers to a route wait for its gate, when one is set. */
+  private gates = new Map<string, Promise<void>>();
+  private readonly server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const route = `${request.method} ${request.url}`;
+      this.received.push({
+        method: request.method ?? '',
+        path: request.url ?? '',
+        authorization: request.headers.authorization,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      this.log.push(`received ${route}`);
+      void (this.gates.get(route) ?? Promise.resolve()).then(() => {
+        this.log.push(`answered ${route}`);
+        this.answer(this.next(route), response);
+      });
+    });
+  });
+
+  private next(route: string): Answer {
+    const scripted = this.script[route];
+    if (Array.isArray(scripted)) return scripted.length > 1 ? scripted.shift()! : scripted[0];
+    return scripted ?? json(404, { detail: 'Не найдено' });
+  }
+
+  private answer(answer: Answer, response: http.ServerResponse): void {
+    if (answer.drop) {
+      response.socket?.destroy();
+      return;
+    }
+    const body = Buffer.from(answer.body ?? '');
+    const headers: [string, string][] = [['Content-Length', String(body.length)]];
+    if (answer.contentType !== null) {
+      headers.push(['Content-Type', answer.contentType ?? 'application/json']);
+    }
+    response.writeHead(answer.status, headers);
+    response.end(body);
+  }
+
+  /** Holds the answers to a route until the returned function is called. */
+  hold(route: string): () => void {
+    let release!: () => void;
+    this.gates.set(route, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.gates.delete(route);
+      release();
+    };
+  }
+
+  /** Resolves once `count` requests to the route have arrived. */
+  async waitFor(route: string, count = 1): Promise<void> {
+    while (this.received.filter((r) => `${r.method} ${r.path}` === route).length < count) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  start(): Promise<void> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  reset(): void {
+    this.received.length = 0;
+    this.log.length = 0;
+    this.script = {};
+    this.gates.clear();
+  }
+}
+
+export const INFO = 'GET /api/courier/info/current/';
+export const RESTAURANTS = 'GET /api/app/restaurants/';
+export const UPDATE = 'PATCH /api/courier/info/current/';
+export const ORDERS = 'GET /api/courier/orders/';
+
+/** Text in windows-1251, for answers that declare that charset. */
+export function windows1251(text: string): Uint8Array {
+  return Uint8Array.from(Array.from(text), (char) => {
+    const code = char.codePointAt(0)!;
+    if (code < 0x80) return code;
+    if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
+    if (char === 'Ё') return 0xa8;
+    if (char === 'ё') return 0xb8;
+    throw new Error(`No windows-1251 byte for ${char}`);
+  });
+}
