@@ -8,6 +8,7 @@ import React, {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export interface DialogHandle {
@@ -95,7 +96,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
               onDismiss={dismiss}
               style={{ backgroundColor: 'white' }}
             >
-              {entry.render(handle)}
+              <View role="dialog" aria-modal>
+                {entry.render(handle)}
+              </View>
             </Dialog>
           );
         })}

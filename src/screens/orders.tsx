@@ -272,6 +272,7 @@ export function OrdersPage() {
           icon="autorenew"
           size={26}
           color={Colors.white}
+          containerColor="transparent"
           accessibilityLabel="Обновить заказы"
           testID="refreshOrders"
           onPress={refresh}
