@@ -1,7 +1,12 @@
 import { Restaurant } from '../../model/restaurant';
 import { isJsonInteger, isJsonObject, type JsonValue } from '../../utils/network/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
-import { detailText, parseBody, UNEXPECTED_ANSWER_TEXT } from '../../utils/network/response_body';
+import {
+  detailText,
+  parseBody,
+  REQUEST_FAILED_TEXT,
+  UNEXPECTED_ANSWER_TEXT,
+} from '../../utils/network/response_body';
 import { Bloc, failureText, type Emitter } from '../bloc';
 import { RequestProfile, UpdateRestaurant, type ProfileEvent } from './profile_events';
 import {
@@ -16,6 +21,11 @@ import {
 
 function isRefused(response: NetworkResponse): boolean {
   return response.status === 401 || response.status === 403;
+}
+
+/** The service's reason; an empty one would make an empty dialog. */
+function errorText(response: NetworkResponse): string {
+  return detailText(response) || REQUEST_FAILED_TEXT;
 }
 
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
@@ -37,9 +47,9 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
         const restaurants = this._jsonParseRestaurants(parseBody(list, 'utf8'));
         next = new ProfileLoaded(this._jsonParseRestaurant(info, restaurants), restaurants);
       } else if (info.status !== 200) {
-        next = new ProfileError(detailText(info));
+        next = new ProfileError(errorText(info));
       } else {
-        next = new ProfileError(detailText(list));
+        next = new ProfileError(errorText(list));
       }
     } catch (error) {
       next = new ProfileError(failureText(error));
@@ -54,7 +64,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
       const response = await NetworkProxy.requestCourierRestaurantUpdate(id);
       if (isRefused(response)) next = new UnauthorizedError();
       else if (response.status === 200) next = new ProfileUpdated(id);
-      else next = new ProfileError(detailText(response));
+      else next = new ProfileError(errorText(response));
     } catch (error) {
       next = new ProfileError(failureText(error));
     }

@@ -1,0 +1,364 @@
+// The stack navigator needs the gesture library, whose native side Jest lacks; the library's
+// own test setup stands in for it.
+import 'react-native-gesture-handler/jestSetup';
+
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RequestProfile } from '../bloc/profile/profile_events';
+import { OrdersInitial } from '../bloc/orders/orders_states';
+import { ProfileInitial } from '../bloc/profile/profile_states';
+import { BlocProvider } from '../bloc/react';
+import {
+  INFO,
+  json,
+  ORDERS,
+  RESTAURANTS,
+  ScriptedService,
+  UPDATE,
+  type Script,
+} from '../bloc/profile/testing/scripted_service';
+import { DialogHost } from '../controls/dialog_host';
+import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
+import { withNodeFetch } from '../platform/testing/loopback_server';
+import { theme } from '../theme';
+
+withNodeFetch();
+
+const service = new ScriptedService();
+// The service address is fixed when the client module loads: everything that reaches the
+// client is loaded once the loopback service has its port.
+let ProfileBloc: typeof import('../bloc/profile/profile_bloc').ProfileBloc;
+let OrdersBloc: typeof import('../bloc/orders/orders_bloc').OrdersBloc;
+let ProfilePage: typeof import('./profile').ProfilePage;
+let phoneFormatted: typeof import('./profile').phoneFormatted;
+beforeAll(async () => {
+  await service.start();
+  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
+  ({ ProfileBloc } = require('../bloc/profile/profile_bloc'));
+  ({ OrdersBloc } = require('../bloc/orders/orders_bloc'));
+  ({ ProfilePage, phoneFormatted } = require('./profile'));
+});
+afterAll(() => service.stop());
+afterEach(() => service.reset());
+
+const LIST = {
+  restaurants: [
+    { id: 1, name: 'Пицца «Ёж»' },
+    { id: 2, name: 'Суши' },
+    { id: 3, name: 'Шаурма' },
+  ],
+};
+const PROFILE: Script = {
+  [INFO]: json(200, { courier_restaurant: 2 }),
+  [RESTAURANTS]: json(200, LIST),
+  [UPDATE]: json(200, {}),
+  [ORDERS]: json(200, []),
+};
+
+const Stack = createStackNavigator();
+
+function LoginStub() {
+  return <Text>login page</Text>;
+}
+
+function MainRoute() {
+  return (
+    <BlocProvider
+      type={ProfileBloc}
+      create={() => {
+        const bloc = new ProfileBloc(new ProfileInitial());
+        bloc.add(new RequestProfile());
+        return bloc;
+      }}
+    >
+      <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial())}>
+        <ProfilePage />
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 740 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The page on the main route of a real stack that also knows the login route. */
+function renderPage(
+  script: Script = PROFILE,
+): NavigationContainerRefWithCurrent<ReactNavigation.RootParamList> {
+  service.script = script;
+  const navigation = createNavigationContainerRef();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={theme}>
+        <DialogHost>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator
+              initialRouteName="/main"
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen name="/login" component={LoginStub} />
+              <Stack.Screen name="/main" component={MainRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+const routes = (navigation: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>) =>
+  navigation.getRootState()?.routes.map((route) => route.name);
+
+const selector = () => screen.getByLabelText('Ресторан');
+const shownRestaurant = () => selector().props.accessibilityValue?.text;
+const requests = () => service.received.map((r) => `${r.method} ${r.path}`);
+
+async function loaded(script?: Script) {
+  const navigation = renderPage(script);
+  // Both asked for and the ring gone: the answers have been handled.
+  await waitFor(() => {
+    expect(requests()).toEqual([INFO, RESTAURANTS]);
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+  });
+  return navigation;
+}
+
+async function choose(name: string) {
+  fireEvent.press(selector());
+  fireEvent.press(await screen.findByText(name));
+}
+
+function signedIn() {
+  fakeSecureStore.values.set('access_token', 'token-1');
+  fakeSecureStore.values.set('phone', '79991234567');
+  fakePreferences.values.set('isLocationRequestsAllowed', true);
+}
+
+beforeEach(signedIn);
+
+describe('phoneFormatted', () => {
+  it.each([
+    ['79991234567', '7 (999) 123-45-67'],
+    ['abcdefghijk', 'a (bcd) efg-hi-jk'],
+    ['+7999123456', '+ (799) 912-34-56'],
+    ['7999123456', '7999123456'],
+    ['799912345678', '799912345678'],
+    ['', ''],
+    ['😀0123456789', '😀 (012) 345-67-89'],
+  ])('shows %j as %j', (text, shown) => {
+    expect(phoneFormatted(text)).toBe(shown);
+  });
+});
+
+describe('ProfilePage content', () => {
+  it('shows only the progress ring while the profile loads', async () => {
+    const release = service.hold(INFO);
+    renderPage();
+    await waitFor(() => expect(requests()).toEqual([INFO]));
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    expect(screen.queryByText('Телефон:')).toBeNull();
+    release();
+    await screen.findByText('Телефон:');
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+  });
+
+  it('shows the labels, the grouped phone, the courier restaurant and the version', async () => {
+    await loaded();
+    expect(screen.getByText('Приложение курьера')).toBeTruthy();
+    expect(screen.getByText('Ресторан:')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('7 (999) 123-45-67')).toBeTruthy();
+    expect(screen.getByLabelText('Телефон').props.editable).toBe(false);
+    expect(shownRestaurant()).toBe('Суши');
+    expect(within(selector()).getByText('Суши')).toBeTruthy();
+    expect(await screen.findByText('Версия: 1.0.2.7')).toBeTruthy();
+    expect(screen.queryByTestId('profile-updating')).toBeNull();
+  });
+
+  it.each<[string, string | null, string]>([
+    ['ten characters unchanged', '7999123456', '7999123456'],
+    ['an empty number', '', ''],
+    ['nothing when none is stored', null, ''],
+  ])('shows in the phone field %s', async (_label, stored, shown) => {
+    if (stored === null) fakeSecureStore.values.delete('phone');
+    else fakeSecureStore.values.set('phone', stored);
+    await loaded();
+    await waitFor(() => expect(screen.getByLabelText('Телефон').props.placeholder).toBe(shown));
+  });
+
+  it('leaves the phone field empty and the version out when they cannot be read', async () => {
+    fakePackageInfo.info = null;
+    fakeSecureStore.failures.read = new Error('keystore locked');
+    renderPage();
+    // The token read of the load fails as well.
+    expect(await screen.findByText('keystore locked')).toBeTruthy();
+    expect(screen.getByLabelText('Телефон').props.placeholder).toBe('');
+    expect(screen.queryByText(/^Версия/)).toBeNull();
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe('ProfilePage restaurant drop-down', () => {
+  it('sends the choice, spins while it runs and moves the value only when it is done', async () => {
+    await loaded();
+    const release = service.hold(UPDATE);
+    await choose('Шаурма');
+    await waitFor(() => expect(requests()).toContain(UPDATE));
+    expect(JSON.parse(service.received.at(-1)!.body)).toEqual({ courier_restaurant: 3 });
+    await screen.findByTestId('profile-updating');
+    expect(shownRestaurant()).toBe('Суши');
+    expect(requests()).not.toContain(ORDERS);
+
+    release();
+    await waitFor(() => expect(shownRestaurant()).toBe('Шаурма'));
+    expect(screen.queryByTestId('profile-updating')).toBeNull();
+    await waitFor(() => expect(requests()).toEqual([INFO, RESTAURANTS, UPDATE, ORDERS]));
+  });
+
+  it('sends the restaurant already shown again and reloads the orders', async () => {
+    await loaded();
+    await choose('Пицца «Ёж»');
+    await waitFor(() => expect(shownRestaurant()).toBe('Пицца «Ёж»'));
+    fireEvent.press(selector());
+    const entries = await screen.findAllByText('Пицца «Ёж»');
+    fireEvent.press(entries[entries.length - 1]);
+    await waitFor(() =>
+      expect(requests()).toEqual([INFO, RESTAURANTS, UPDATE, ORDERS, UPDATE, ORDERS]),
+    );
+    expect(service.received.filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([
+      '{"courier_restaurant":1}',
+      '{"courier_restaurant":1}',
+    ]);
+  });
+
+  it('shows no value for a courier without a listed restaurant, and a choice still goes out', async () => {
+    await loaded({ ...PROFILE, [INFO]: json(200, { courier_restaurant: 99 }) });
+    expect(shownRestaurant()).toBe('');
+    await choose('Суши');
+    await waitFor(() => expect(shownRestaurant()).toBe('Суши'));
+  });
+
+  it('makes one entry of records with the same id, the first one', async () => {
+    const restaurants = [
+      { id: 1, name: 'Первый' },
+      { id: 1, name: 'Двойник' },
+      { id: 2, name: 'Второй' },
+    ];
+    await loaded({ ...PROFILE, [RESTAURANTS]: json(200, { restaurants }) });
+    fireEvent.press(selector());
+    const entries = await screen.findAllByTestId('menu-item-title');
+    expect(entries.map((entry) => entry.props.children)).toEqual(['Первый', 'Второй']);
+  });
+
+  it('cannot be opened with an empty list', async () => {
+    await loaded({ ...PROFILE, [RESTAURANTS]: json(200, { restaurants: [] }) });
+    expect(selector().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(selector());
+    expect(screen.queryByText('Суши')).toBeNull();
+    expect(requests()).toEqual([INFO, RESTAURANTS]);
+  });
+});
+
+describe('ProfilePage reactions', () => {
+  it.each<[string, Script]>([
+    ['a failed load', { ...PROFILE, [INFO]: json(500, { detail: 'Сервис недоступен' }) }],
+  ])('shows the error dialog after %s and keeps an empty drop-down', async (_label, script) => {
+    renderPage(script);
+    expect(await screen.findByText('Сервис недоступен')).toBeTruthy();
+    expect(screen.getByText('Ошибка')).toBeTruthy();
+    expect(shownRestaurant()).toBe('');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Сервис недоступен')).toBeNull());
+  });
+
+  it('shows the error dialog after a failed change and stops the ring', async () => {
+    await loaded({ ...PROFILE, [UPDATE]: json(400, { detail: 'Ресторан закрыт' }) });
+    await choose('Шаурма');
+    expect(await screen.findByText('Ресторан закрыт')).toBeTruthy();
+    expect(screen.queryByTestId('profile-updating')).toBeNull();
+    expect(shownRestaurant()).toBe('Суши');
+    expect(requests()).not.toContain(ORDERS);
+  });
+
+  it.each<[string, Script, boolean]>([
+    ['the profile load', { ...PROFILE, [RESTAURANTS]: json(403, { detail: 'x' }) }, false],
+    ['a change', { ...PROFILE, [UPDATE]: json(401, { detail: 'x' }) }, true],
+  ])('signs out without asking when %s is refused', async (_label, script, change) => {
+    const navigation = change ? await loaded(script) : renderPage(script);
+    if (change) await choose('Шаурма');
+    await screen.findByText('login page');
+    expect(routes(navigation)).toEqual(['/login']);
+    expect([...fakeSecureStore.values.keys()]).toEqual([]);
+    expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
+    expect(screen.queryByText('Выход')).toBeNull();
+  });
+});
+
+describe('ProfilePage sign-out', () => {
+  const openConfirmation = async () => {
+    fireEvent.press(screen.getByLabelText('Выйти из приложения'));
+    await screen.findByText('Вы действительно хотите выйти?');
+  };
+
+  it('asks first, with "Отмена" before "Выйти", and a tap outside does not close it', async () => {
+    const navigation = await loaded();
+    await openConfirmation();
+    expect(screen.getByText('Выход')).toBeTruthy();
+    const buttons = screen.getAllByText(/^(Отмена|Выйти)$/).map((b) => b.props.children);
+    expect(buttons).toEqual(['Отмена', 'Выйти']);
+
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('Вы действительно хотите выйти?')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Вы действительно хотите выйти?')).toBeNull());
+    expect(routes(navigation)).toEqual(['/main']);
+    expect(fakeSecureStore.values.get('access_token')).toBe('token-1');
+    expect(fakePreferences.writes).toEqual([]);
+  });
+
+  it('"Выйти" clears both keys and the flag and leaves the login page alone on the stack', async () => {
+    const navigation = await loaded();
+    await openConfirmation();
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText('login page');
+    expect(routes(navigation)).toEqual(['/login']);
+    expect(navigation.canGoBack()).toBe(false);
+    expect(fakeSecureStore.values.has('access_token')).toBe(false);
+    expect(fakeSecureStore.values.has('phone')).toBe(false);
+    expect(fakePreferences.writes).toEqual([['isLocationRequestsAllowed', false]]);
+    expect(screen.queryByText('Вы действительно хотите выйти?')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['a delete', () => (fakeSecureStore.failures.delete = new Error('keystore locked'))],
+    ['opening the preferences', () => (fakePreferences.failures.getInstance = new Error('io'))],
+  ])('stays as it was when %s fails, and can be tried again', async (_label, fail) => {
+    const navigation = await loaded();
+    await openConfirmation();
+    fail();
+    fireEvent.press(screen.getByText('Выйти'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(routes(navigation)).toEqual(['/main']);
+    expect(screen.getByText('Вы действительно хотите выйти?')).toBeTruthy();
+    expect(fakePreferences.writes).toEqual([]);
+
+    fakeSecureStore.failures = {};
+    fakePreferences.failures = {};
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText('login page');
+    expect(routes(navigation)).toEqual(['/login']);
+  });
+});
