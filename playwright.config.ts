@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './scripts/chromium';
-import { API_PORT, DEMO_PASSWORD, WEB_PORT } from './e2e/ports';
+import { API_PORT, DEMO_PASSWORD, WEB_DIR, WEB_PORT } from './e2e/ports';
 
 const chromium = findChromium() ?? undefined;
 
@@ -47,7 +47,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx tsx scripts/serve_web.ts dist/web ${WEB_PORT}`,
+      command: `npx tsx scripts/serve_web.ts ${WEB_DIR} ${WEB_PORT}`,
       url: `http://127.0.0.1:${WEB_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,

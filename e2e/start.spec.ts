@@ -23,7 +23,7 @@ test.describe('start-up', () => {
 });
 
 test.describe('sign-in', () => {
-  const failures: [string, (page: Page) => Promise<void>, string][] = [
+  const failures: [string, (page: Page) => Promise<unknown>, string][] = [
     ['a wrong password', async () => undefined, 'Проверьте телефон и пароль'],
     [
       'an unreachable service',

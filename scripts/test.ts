@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { API_URL } from '../e2e/ports';
+import { API_URL, WEB_DIR } from '../e2e/ports';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
 interface Outcome {
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
       {
         name: 'web export',
         command: npx,
-        args: ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'],
+        args: ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR],
         env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
     ],

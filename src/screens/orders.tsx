@@ -205,10 +205,12 @@ const OrderEntry = React.memo(function OrderEntry({
   onStep: (step: Step, order: OrderRecord) => void;
 }) {
   return (
-    <Surface style={styles.frame} elevation={4}>
-      <OrderCard order={order} />
-      {stepsOf(order).map((step) => actionButton(step, order, onStep))}
-    </Surface>
+    <View testID="orderEntry">
+      <Surface style={styles.frame}>
+        <OrderCard order={order} />
+        {stepsOf(order).map((step) => actionButton(step, order, onStep))}
+      </Surface>
+    </View>
   );
 });
 
@@ -301,7 +303,15 @@ const styles = StyleSheet.create({
   // Appbar.Action keeps a margin of its own; this leaves 20 units to the edge.
   refresh: { marginRight: 20 - 6 },
   list: { padding: 8, paddingBottom: 72 },
-  frame: { margin: 4, marginBottom: 8, padding: 8, borderRadius: 4, backgroundColor: Colors.white },
+  // The MD2 theme takes a surface's elevation from its style.
+  frame: {
+    elevation: 4,
+    margin: 4,
+    marginBottom: 8,
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: Colors.white,
+  },
   step: { alignItems: 'flex-start', marginTop: 6 },
   stepButton: { borderRadius: 4 },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
