@@ -8,6 +8,7 @@ import { ApiError } from './errors';
 import { Faults } from './faults';
 import { isLoopbackOrigin } from './loopback';
 import { applySignal, orderJson, ordersFor } from './orders';
+import { ReceivedRequests } from './received';
 import { DEMO_COURIERS, resetDemoPasswords, seed } from './seed';
 
 export interface AppOptions {
@@ -69,6 +70,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const faults = new Faults();
+  const received = new ReceivedRequests();
   const allowed = new Set(options.allowedOrigins ?? []);
 
   app.decorateRequest('courier', null);
@@ -94,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
+    if (options.dev) received.record(request);
     if (options.dev && (await faults.apply(request, reply))) return reply;
     const accept = request.headers.accept;
     if (accept && !acceptsJson(accept)) {
@@ -252,6 +255,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       prefix: '/dev',
       db,
       faults,
+      received,
       demoPassword: options.demoPassword,
     });
   }

@@ -6,11 +6,13 @@ import { ApiError } from './errors';
 import type { Fault, Faults } from './faults';
 import { isLoopbackAddress } from './loopback';
 import { STATUSES } from './orders';
+import type { ReceivedRequests } from './received';
 import { createOrder, type NewOrder, resetDemoPasswords, seed } from './seed';
 
 interface DevOptions {
   db: Db;
   faults: Faults;
+  received: ReceivedRequests;
   demoPassword: string;
 }
 
@@ -90,7 +92,7 @@ function courierId(db: Db, phone: string): number {
  */
 export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
   app,
-  { db, faults, demoPassword },
+  { db, faults, received, demoPassword },
 ) => {
   app.addHook('onRequest', async (request) => {
     if (!isLoopbackAddress(request.socket.remoteAddress) || request.headers.origin !== undefined) {
@@ -100,6 +102,7 @@ export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
 
   app.post('/reset', async (_request, reply) => {
     faults.clear();
+    received.clear();
     clearAll(db);
     seed(db);
     await resetDemoPasswords(db, demoPassword);
@@ -165,6 +168,8 @@ export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
         .all(order_id ?? null, order_id === undefined ? null : Number(order_id)),
     };
   });
+
+  app.get('/requests', async () => ({ requests: received.list() }));
 
   app.post('/faults', { schema: { body: faultSchema } }, async (request, reply) => {
     faults.add(request.body as Fault);
