@@ -116,6 +116,9 @@ function RestaurantsSelector({
   onChoose: (restaurant: Restaurant) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: Paper's menu plays a closing animation when it mounts
+  // closed, and an opening that lands before that animation ends would be undone by it.
+  const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const entries = distinctEntries(restaurants);
   const shown = restaurant === null ? null : entries.find((entry) => entry.equals(restaurant));
@@ -123,13 +126,17 @@ function RestaurantsSelector({
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
     <Menu
+      key={opening}
       visible={open && !empty}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
       anchor={
         <TouchableRipple
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
           disabled={empty}
           onLayout={onLayout}
           accessibilityRole="button"
@@ -317,6 +324,7 @@ export function ProfilePage() {
         <Appbar.Action
           icon="logout"
           color={Colors.white}
+          containerColor="transparent"
           onPress={showLogoutDialog}
           accessibilityLabel="Выйти из приложения"
         />
