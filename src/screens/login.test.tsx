@@ -1,0 +1,163 @@
+// The stack navigator needs the gesture library, whose native side Jest lacks; the library's
+// own test setup stands in for it.
+import 'react-native-gesture-handler/jestSetup';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  INFO,
+  json,
+  ORDERS,
+  RESTAURANTS,
+  ScriptedService,
+  type Answer,
+} from '../bloc/profile/testing/scripted_service';
+import { fakeSecureStore } from '../platform/testing/fakes';
+import { withNodeFetch } from '../platform/testing/loopback_server';
+import { MAIN_SCRIPT, renderApp, SIGN_IN } from './testing/render_app';
+
+withNodeFetch();
+
+const WRONG = 'Проверьте телефон и пароль';
+const OFFLINE = 'Проверьте соединение с интернетом';
+
+const service = new ScriptedService();
+let MyApp: typeof import('../main').MyApp;
+beforeAll(async () => {
+  await service.start();
+  // The service address is read when the client module first loads.
+  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
+  ({ MyApp } = require('../main'));
+});
+afterAll(() => service.stop());
+afterEach(() => service.reset());
+
+function openLogin(signIn: Answer | Answer[] = json(401, {})) {
+  service.script = { ...MAIN_SCRIPT, [SIGN_IN]: signIn };
+  renderApp(MyApp, '/login');
+}
+
+const phoneField = () => screen.getByLabelText('Телефон');
+const passwordField = () => screen.getByLabelText('Пароль');
+const loginButton = () => screen.getByRole('button', { name: 'Войти' });
+const signIns = () => service.received.filter((r) => `${r.method} ${r.path}` === SIGN_IN);
+const sentCredentials = () =>
+  signIns().map((r) => {
+    const { phone, password } = JSON.parse(r.body) as { phone: string; password: string };
+    return [phone, password];
+  });
+
+/** Types the texts into the field one after another, as a keyboard or a paste hands them in. */
+function enter(field: () => ReturnType<typeof phoneField>, ...texts: string[]) {
+  for (const text of texts) fireEvent.changeText(field(), `${field().props.value}${text}`);
+}
+
+describe('LoginPage phone field', () => {
+  it.each<[string, string[], string]>([
+    ['digits typed one by one', [...'79991234567'], '79991234567'],
+    [
+      'a pasted number with "+", spaces, brackets and hyphens',
+      ['+7 (999) 123-45-67'],
+      '79991234567',
+    ],
+    ['letters typed between digits', [...'7a9б9 '], '799'],
+    ['a paste after typed digits', ['79', ' 99-1'], '79991'],
+    ['only letters', ['abc', 'где'], ''],
+    ['digits of other scripts', ['٣۴１２', '7'], '7'],
+  ])('keeps only the digits 0-9 of %s', (_name, texts, shown) => {
+    openLogin();
+    enter(phoneField, ...texts);
+    expect(phoneField().props.value).toBe(shown);
+  });
+});
+
+describe('LoginPage sign-in request', () => {
+  it.each<[string, string[], string, [string, string]]>([
+    ['both texts as typed', [...'7999'], 'secret', ['7999', 'secret']],
+    ['the password without surrounding blanks', ['7999'], ' \t se cret \n', ['7999', 'se cret']],
+    ['two empty texts', [], '', ['', '']],
+    ['a password of blanks as an empty text', [], '   ', ['', '']],
+  ])('sends %s', async (_name, phone, password, sent) => {
+    openLogin();
+    enter(phoneField, ...phone);
+    fireEvent.changeText(passwordField(), password);
+    fireEvent.press(loginButton());
+    await screen.findByText(WRONG);
+    expect(sentCredentials()).toEqual([sent]);
+    // The texts stay for a correction.
+    expect(phoneField().props.value).toBe(phone.join(''));
+    expect(passwordField().props.value).toBe(password);
+  });
+
+  it('shows the indicator instead of the button while the sign-in runs', async () => {
+    openLogin();
+    const release = service.hold(SIGN_IN);
+    fireEvent.press(loginButton());
+    await screen.findByTestId('indicator');
+    expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(signIns()).toHaveLength(1);
+
+    release();
+    await screen.findByText(WRONG);
+    expect(screen.queryByTestId('indicator')).toBeNull();
+    expect(loginButton()).toBeTruthy();
+    expect(signIns()).toHaveLength(1);
+  });
+});
+
+describe('LoginPage error dialog', () => {
+  it('shows one dialog per failure, each with its own text', async () => {
+    openLogin([json(500, { detail: 'x' }), { status: 0, drop: true }]);
+    fireEvent.press(loginButton());
+    expect(await screen.findByText(WRONG)).toBeTruthy();
+    expect(screen.getAllByText('Ошибка')).toHaveLength(1);
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText(WRONG)).toBeNull());
+
+    fireEvent.press(loginButton());
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(screen.getAllByText('Ошибка')).toHaveLength(1);
+    expect(screen.queryByText(WRONG)).toBeNull();
+  });
+
+  it('shows the same failure again on a second attempt, and a tap outside closes it', async () => {
+    openLogin();
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      fireEvent.press(loginButton());
+      await screen.findByText(WRONG);
+      await waitFor(() => expect(signIns()).toHaveLength(attempt));
+      expect(screen.getAllByText(WRONG)).toHaveLength(1);
+      fireEvent.press(screen.getByLabelText('Close modal'));
+      await waitFor(() => expect(screen.queryByText(WRONG)).toBeNull());
+    }
+  });
+});
+
+describe('LoginPage success', () => {
+  it('stores the sign-in and puts the main route in place of the login route', async () => {
+    openLogin(json(200, { access_token: 'tok-1' }));
+    enter(phoneField, '79991234567');
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent.press(loginButton());
+
+    await screen.findByText('Приложение курьера');
+    expect(fakeSecureStore.values.get('access_token')).toBe('tok-1');
+    expect(fakeSecureStore.values.get('phone')).toBe('79991234567');
+    // Removed once the fade has ended, not merely covered.
+    await waitFor(() => expect(screen.queryByLabelText('Пароль')).toBeNull());
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(screen.getByText('Нет заказов для доставки')).toBeTruthy();
+    await waitFor(() =>
+      expect(service.received.map((r) => `${r.method} ${r.path}`).sort()).toEqual(
+        [SIGN_IN, ORDERS, INFO, RESTAURANTS].sort(),
+      ),
+    );
+    expect(service.received[0].authorization).toBeUndefined();
+    expect(service.received.slice(1).map((r) => r.authorization)).toEqual([
+      'Token tok-1',
+      'Token tok-1',
+      'Token tok-1',
+    ]);
+  });
+});
