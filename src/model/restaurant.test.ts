@@ -2,7 +2,7 @@ import { JsonFloat, type JsonValue } from '../utils/network/json';
 import { Restaurant } from './restaurant';
 
 describe('Restaurant.json', () => {
-  it.each<[string, JsonValue, number, string]>([
+  it.each<[string, JsonValue, number | bigint, string]>([
     ['an integer id and a name', { id: 3, name: 'Пицца' }, 3, 'Пицца'],
     ['further members, which it drops', { id: 4, name: 'Суши', address: 'x', id2: 9 }, 4, 'Суши'],
     ['an integer held as bigint', { id: BigInt(5), name: 'Бар' }, 5, 'Бар'],
@@ -12,6 +12,19 @@ describe('Restaurant.json', () => {
       { id: Number.MAX_SAFE_INTEGER, name: 'a' },
       Number.MAX_SAFE_INTEGER,
       'a',
+    ],
+    // Beyond exact numbers the id stays a bigint, so it is never rounded into another one.
+    [
+      'an id just beyond exact numbers',
+      { id: BigInt(2) ** BigInt(53), name: 'b' },
+      BigInt(2) ** BigInt(53),
+      'b',
+    ],
+    [
+      'the largest 64-bit id',
+      { id: BigInt(2) ** BigInt(63) - BigInt(1), name: 'c' },
+      BigInt(2) ** BigInt(63) - BigInt(1),
+      'c',
     ],
   ])('makes a record from %s', (_label, json, id, name) => {
     const restaurant = Restaurant.json(json);
@@ -24,7 +37,8 @@ describe('Restaurant.json', () => {
     ['a string id', { id: '3', name: 'a' }],
     ['a missing id', { name: 'a' }],
     ['a null id', { id: null, name: 'a' }],
-    ['an id beyond exact numbers', { id: BigInt(2) ** BigInt(53), name: 'a' }],
+    ['an id beyond 64 bits', { id: BigInt(2) ** BigInt(63), name: 'a' }],
+    ['an id below 64 bits', { id: -(BigInt(2) ** BigInt(63)) - BigInt(1), name: 'a' }],
     ['a missing name', { id: 3 }],
     ['a numeric name', { id: 3, name: 7 }],
     ['a null name', { id: 3, name: null }],
@@ -48,6 +62,24 @@ describe('Restaurant equality and hash', () => {
     ['undefined', undefined, false],
   ])('compares with %s', (_label, other, equal) => {
     expect(a.equals(other)).toBe(equal);
+  });
+
+  it.each<[string, Restaurant, Restaurant, boolean]>([
+    [
+      'the same id as number and as bigint',
+      new Restaurant(7, 'a'),
+      new Restaurant(BigInt(7), 'b'),
+      true,
+    ],
+    [
+      'ids one apart beyond exact numbers',
+      new Restaurant(BigInt(2) ** BigInt(53), 'a'),
+      new Restaurant(BigInt(2) ** BigInt(53) + BigInt(1), 'a'),
+      false,
+    ],
+  ])('compares %s', (_label, left, right, equal) => {
+    expect(left.equals(right)).toBe(equal);
+    if (equal) expect(left.hashCode()).toBe(right.hashCode());
   });
 
   it('hashes equal records alike', () => {

@@ -24,7 +24,7 @@ import {
   type DialogHandle,
 } from '../controls/dialog_host';
 import { Indicator } from '../controls/indicator';
-import type { Restaurant } from '../model/restaurant';
+import { sameId, type Restaurant } from '../model/restaurant';
 import { packageInfo } from '../platform/package_info';
 import { Colors } from '../theme';
 import { readPhone, signOut } from '../utils/credentials';
@@ -161,7 +161,7 @@ function RestaurantsSelector({
     >
       {entries.map((entry) => (
         <Menu.Item
-          key={entry.id}
+          key={String(entry.id)}
           title={entry.name}
           style={width === undefined ? undefined : { maxWidth: width }}
           onPress={() => {
@@ -248,7 +248,7 @@ export function ProfilePage() {
       // An id missing from the list leaves no value shown rather than a stale one.
       setState((s) => ({
         ...s,
-        restaurant: s.restaurants.find((entry) => entry.id === profileState.id) ?? null,
+        restaurant: s.restaurants.find((entry) => sameId(entry.id, profileState.id)) ?? null,
         updating: false,
       }));
       ordersBloc.add(new RequestOrders());

@@ -1,4 +1,4 @@
-import { Restaurant } from '../../model/restaurant';
+import { Restaurant, sameId, type RestaurantId } from '../../model/restaurant';
 import { isJsonInteger, isJsonObject, type JsonValue } from '../../utils/network/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
 import {
@@ -57,7 +57,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     emit(next);
   }
 
-  private async updateRestaurant(id: number, emit: Emitter<ProfileState>): Promise<void> {
+  private async updateRestaurant(id: RestaurantId, emit: Emitter<ProfileState>): Promise<void> {
     emit(new ProfileUpdating());
     let next: ProfileState;
     try {
@@ -90,7 +90,7 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
       const body = parseBody(response);
       const id = isJsonObject(body) ? body['courier_restaurant'] : undefined;
       if (!isJsonInteger(id)) return null;
-      return restaurants.find((restaurant) => BigInt(restaurant.id) === BigInt(id)) ?? null;
+      return restaurants.find((restaurant) => sameId(restaurant.id, id)) ?? null;
     } catch {
       return null;
     }

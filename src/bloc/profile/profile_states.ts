@@ -1,4 +1,4 @@
-import type { Restaurant } from '../../model/restaurant';
+import type { Restaurant, RestaurantId } from '../../model/restaurant';
 
 export abstract class ProfileState {}
 
@@ -18,7 +18,7 @@ export class ProfileLoaded extends ProfileState {
 export class ProfileUpdating extends ProfileState {}
 
 export class ProfileUpdated extends ProfileState {
-  constructor(readonly id: number) {
+  constructor(readonly id: RestaurantId) {
     super();
   }
 }
