@@ -18,6 +18,7 @@ import {
   type ProfileState,
 } from '../bloc/profile/profile_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { APP_TITLE } from '../constants';
 import {
   showErrorDialog as openErrorDialog,
   useDialogs,
@@ -29,8 +30,6 @@ import { packageInfo } from '../platform/package_info';
 import { Colors } from '../theme';
 import { readPhone, signOut } from '../utils/credentials';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/router';
-
-export const PROFILE_TITLE = 'Приложение курьера';
 
 /** The screen's own copy of the profile: the holder's current state moves on past it. */
 interface _ProfilePageState {
@@ -320,7 +319,7 @@ export function ProfilePage() {
   const build = () => (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={PROFILE_TITLE} color={Colors.white} />
+        <Appbar.Content title={APP_TITLE} color={Colors.white} />
         <Appbar.Action
           icon="logout"
           color={Colors.white}
