@@ -1,14 +1,11 @@
-import Constants from 'expo-constants';
-
+import appConfig from '../../app.json';
 import type { PackageInfo } from './package_info';
 
 export type { PackageInfo };
 
-// A web build has no package: the version and build number come from the app's configuration.
+// A web build has no package, and a web export carries no app manifest: the version and the
+// build number come from the app's configuration itself.
 export async function packageInfo(): Promise<PackageInfo> {
-  const config = Constants.expoConfig;
-  const version = config?.version;
-  const buildNumber = config?.ios?.buildNumber ?? config?.android?.versionCode?.toString();
-  if (version == null || buildNumber == null) throw new Error('No package information');
-  return { version, buildNumber };
+  const { version, ios } = appConfig.expo;
+  return { version, buildNumber: ios.buildNumber };
 }

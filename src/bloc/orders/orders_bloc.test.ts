@@ -498,6 +498,24 @@ describe('OrdersBloc', () => {
     expect(service.received).toEqual([GET_ORDERS, GET_ORDERS]);
   });
 
+  it('leaves the flag alone when the list arrives after the holder was closed', async () => {
+    // A sign-out wrote false and closed the route while this load was under way.
+    fakePreferences.values.set('isLocationRequestsAllowed', false);
+    service.script = [ok(THREE)];
+    const bloc = new OrdersBloc(new states.OrdersInitial());
+    bloc.add(new events.RequestOrders());
+    bloc.close();
+    await settle();
+    expect(service.received).toEqual([]);
+    const late = new OrdersBloc(new states.OrdersInitial());
+    late.subscribe(() => late.close());
+    late.add(new events.RequestOrders());
+    await settle();
+    expect(service.received).toEqual([GET_ORDERS]);
+    expect(fakePreferences.writes).toEqual([]);
+    expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
+  });
+
   it('loads the orders even when the preferences store fails', async () => {
     fakePreferences.failures.getInstance = new Error('no preferences');
     service.script = [ok(THREE)];

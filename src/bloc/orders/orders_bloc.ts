@@ -40,7 +40,8 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       if (flag) active = true;
       orders.push(element);
     }
-    void storeActiveOrderFlag(active).catch(() => undefined);
+    // An answer that arrives after the route closed (a sign-out) must not set the flag again.
+    if (!this.isClosed) void storeActiveOrderFlag(active).catch(() => undefined);
     return orders;
   }
 
