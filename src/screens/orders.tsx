@@ -21,32 +21,42 @@ import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
 import { signOut } from '../utils/credentials';
 import { LocationManager } from '../utils/location_manager';
-import type { JsonValue } from '../utils/network/json';
-import { textualForm } from '../utils/network/json';
+import { isJsonObject, JsonFloat, textualForm, type JsonObject } from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/router';
 
 const BG_ALERT_TEXT =
   'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
 
-/** The order id as the service path wants it: an integer's digits, a string unchanged. */
-export function orderIdText(order: OrderRecord): string {
-  return textualForm(order.id);
+/**
+ * The order id as the service path wants it: an integer's digits, a string unchanged. Null
+ * for an id that names no order (missing, null, a boolean, an object): no step is sent then.
+ */
+export function orderIdText(order: OrderRecord): string | null {
+  const { id } = order;
+  const usable =
+    typeof id === 'string' ||
+    typeof id === 'number' ||
+    typeof id === 'bigint' ||
+    id instanceof JsonFloat;
+  return usable ? textualForm(id) : null;
 }
 
-interface Step {
-  signal: JsonValue;
-  display_name: JsonValue;
-  is_courier_comment_required: JsonValue;
+type Step = JsonObject;
+
+/** A step's button label; null when its display_name does not read as text. */
+function stepLabel(step: Step): string | null {
+  const label = step.display_name;
+  if (label === undefined || label === null) return null;
+  if (typeof label === 'object' && !(label instanceof JsonFloat)) return null;
+  return textualForm(label);
 }
 
+/** The steps that get a button: records with a label; a blank button would name nothing. */
 function stepsOf(order: OrderRecord): Step[] {
   const steps = order.next_states;
   if (!Array.isArray(steps)) return [];
-  return steps.filter(
-    (step): step is Step & JsonValue =>
-      typeof step === 'object' && step !== null && !Array.isArray(step),
-  ) as unknown as Step[];
+  return steps.filter(isJsonObject).filter((step) => stepLabel(step) !== null);
 }
 
 /** The comment dialog's field; the text lives in the dialog's own value holder. */
@@ -145,8 +155,8 @@ function useOrdersState() {
   const onStep = useCallback(
     (step: Step, order: OrderRecord) => {
       const { signal, is_courier_comment_required: required } = step;
-      if (typeof required !== 'boolean' || typeof signal !== 'string') return;
       const id = orderIdText(order);
+      if (typeof required !== 'boolean' || typeof signal !== 'string' || id === null) return;
       if (!required) {
         bloc.add(new RequestOrderSignal(signal, id, null));
         return;
@@ -179,9 +189,9 @@ function useOrdersState() {
 }
 
 function actionButton(step: Step, order: OrderRecord, onStep: (s: Step, o: OrderRecord) => void) {
-  const label = textualForm(step.display_name);
+  const label = stepLabel(step) ?? '';
   return (
-    <View key={`${textualForm(step.signal)}:${label}`} style={styles.step}>
+    <View style={styles.step}>
       <Button
         mode="text"
         buttonColor={Colors.green}
@@ -208,7 +218,10 @@ const OrderEntry = React.memo(function OrderEntry({
     <View testID="orderEntry">
       <Surface style={styles.frame}>
         <OrderCard order={order} />
-        {stepsOf(order).map((step) => actionButton(step, order, onStep))}
+        {/* By position: two steps may carry the same signal and label. */}
+        {stepsOf(order).map((step, index) => (
+          <React.Fragment key={index}>{actionButton(step, order, onStep)}</React.Fragment>
+        ))}
       </Surface>
     </View>
   );
