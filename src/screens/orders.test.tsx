@@ -1,0 +1,339 @@
+// The stack navigator needs the gesture library, whose native side Jest lacks; the library's
+// own test setup stands in for it.
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  json,
+  ORDERS,
+  ScriptedService,
+  type Answer,
+  type Script,
+} from '../bloc/profile/testing/scripted_service';
+import {
+  fakeGeolocation,
+  fakeLifecycle,
+  fakePreferences,
+  fakeSecureStore,
+} from '../platform/testing/fakes';
+import { withNodeFetch } from '../platform/testing/loopback_server';
+import { MAIN_SCRIPT, renderApp } from './testing/render_app';
+
+withNodeFetch();
+
+const service = new ScriptedService();
+let MyApp: typeof import('../main').MyApp;
+beforeAll(async () => {
+  await service.start();
+  // The service address is read when the client module first loads.
+  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
+  ({ MyApp } = require('../main'));
+});
+afterAll(() => service.stop());
+afterEach(() => service.reset());
+
+beforeEach(() => {
+  fakeSecureStore.values.set('access_token', 'tok-1');
+  fakeSecureStore.values.set('phone', '79991234567');
+  fakePreferences.values.set('isLocationRequestsAllowed', true);
+});
+
+type Step = { signal: string; display_name: string; is_courier_comment_required?: unknown };
+const step = (signal: string, display_name: string, required: unknown = false): Step => ({
+  signal,
+  display_name,
+  is_courier_comment_required: required,
+});
+const order = (id: number, number: string, next_states: Step[] = []) => ({
+  id,
+  number,
+  is_active_for_courier: true,
+  address: `Адрес ${number}`,
+  next_states,
+});
+
+const DELIVER = step('deliver', 'Доставлен');
+const PROBLEM = step('problem', 'Проблема', true);
+const TWO = [order(7, 'A-7', [DELIVER, PROBLEM]), order(12, 'A-12')];
+
+const signalRoute = (id: number | string) => `POST /api/courier/orders/${id}/signal/`;
+const routes = () => service.received.map((r) => `${r.method} ${r.path}`);
+const count = (route: string) => routes().filter((r) => r === route).length;
+
+function openMain(orders: Answer | Answer[] = json(200, TWO), more: Script = {}) {
+  service.script = { ...MAIN_SCRIPT, [ORDERS]: orders, ...more };
+  renderApp(MyApp, '/main');
+}
+
+/** Every request answered and the orders holder at rest. */
+async function settled() {
+  // What the last action started reaches the holder first.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await waitFor(() => {
+    expect(service.log.filter((e) => e.startsWith('answered'))).toHaveLength(
+      service.received.length,
+    );
+    expect(screen.queryByTestId('ordersIndicator')).toBeNull();
+  });
+}
+
+/** Opens the main route and waits for its first orders list. */
+async function opened(orders?: Answer | Answer[], more?: Script) {
+  openMain(orders, more);
+  await waitFor(() => expect(count(ORDERS)).toBe(1));
+  await settled();
+}
+
+/**
+ * Ends a check that something sent nothing: one more reload, whose request comes after any
+ * that an earlier action queued; then the count of all loads but that one.
+ */
+async function loadsBeforeFence(): Promise<number> {
+  const before = count(ORDERS);
+  fireEvent.press(screen.getByLabelText('Обновить заказы'));
+  await waitFor(() => expect(count(ORDERS)).toBeGreaterThan(before));
+  await settled();
+  return count(ORDERS) - 1;
+}
+
+const hidden = (label: string) =>
+  screen.queryAllByLabelText(label, { includeHiddenElements: true });
+const entries = () => screen.queryAllByTestId('orderEntry');
+const numbers = () => screen.queryAllByTestId('orderNumber').map((n) => n.props.children);
+const stepButtons = (entry: ReturnType<typeof entries>[number]) =>
+  within(entry)
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel)
+    .filter((label) => label !== undefined);
+
+describe('OrdersPage list', () => {
+  it('shows the progress view while loading, then the orders in order with their steps', async () => {
+    const release = service.hold(ORDERS);
+    openMain();
+    await waitFor(() => expect(count(ORDERS)).toBe(1));
+    expect(screen.getByTestId('ordersIndicator')).toBeTruthy();
+    expect(entries()).toHaveLength(0);
+    expect(screen.queryByText('Нет заказов для доставки')).toBeNull();
+
+    release();
+    await settled();
+    expect(numbers()).toEqual(['A-7', 'A-12']);
+    expect(stepButtons(entries()[0])).toEqual(['Доставлен', 'Проблема']);
+    expect(stepButtons(entries()[1])).toEqual([]);
+  });
+
+  it('shows the empty view for an empty list', async () => {
+    await opened(json(200, []));
+    expect(screen.getByText('Нет заказов для доставки')).toBeTruthy();
+    expect(entries()).toHaveLength(0);
+  });
+
+  it('replaces the list with each new one', async () => {
+    await opened([json(200, TWO), json(200, [order(3, 'B-3')]), json(200, [])]);
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await waitFor(() => expect(numbers()).toEqual(['B-3']));
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await screen.findByText('Нет заказов для доставки');
+  });
+
+  it.each<[string, Answer[], string[]]>([
+    ['a first load', [json(500, { detail: 'Сервис недоступен' })], []],
+    ['a reload', [json(200, TWO), json(500, { detail: 'Сервис недоступен' })], ['A-7', 'A-12']],
+  ])('shows "Ошибка" over the list of before after %s fails', async (_name, answers, shown) => {
+    const reload = answers.length > 1;
+    await opened(answers);
+    if (reload) fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    expect(await screen.findByText('Сервис недоступен')).toBeTruthy();
+    expect(screen.getByText('Ошибка')).toBeTruthy();
+    await settled();
+    expect(numbers()).toEqual(shown);
+    if (shown.length === 0) expect(screen.getByText('Нет заказов для доставки')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Сервис недоступен')).toBeNull());
+    expect(numbers()).toEqual(shown);
+  });
+});
+
+describe('OrdersPage sign-out on a refused token', () => {
+  it.each<[string, Answer[], (() => void) | null]>([
+    ['401 on the first load', [json(401, { detail: 'x' })], null],
+    [
+      '403 on a reload',
+      [json(200, TWO), json(403, {})],
+      () => fireEvent.press(screen.getByLabelText('Обновить заказы')),
+    ],
+    ['401 on a signal', [json(200, TWO)], () => fireEvent.press(screen.getByText('Доставлен'))],
+  ])('signs out after %s and stops listening', async (_name, answers, trigger) => {
+    await opened(answers, { [signalRoute(7)]: json(401, {}) });
+    trigger?.();
+    await screen.findByRole('button', { name: 'Войти' });
+    expect([...fakeSecureStore.values.keys()]).toEqual([]);
+    expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
+    expect(screen.queryByText('Ошибка')).toBeNull();
+    // The main route is gone once the fade has ended, not merely covered.
+    await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0));
+
+    const sent = service.received.length;
+    fakeLifecycle.emit('resumed');
+    expect(fakeLifecycle.observers.size).toBe(0);
+    expect(fakeGeolocation.streams.map((s) => s.cancelled)).toEqual([true]);
+    await settled();
+    expect(service.received).toHaveLength(sent);
+  });
+
+  it('stays on the orders screen when the store refuses a delete', async () => {
+    await opened([json(200, TWO), json(401, {})]);
+    fakeSecureStore.failures.delete = new Error('keystore locked');
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await settled();
+    expect(screen.getByLabelText('Обновить заказы')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
+    expect(numbers()).toEqual(['A-7', 'A-12']);
+    expect(fakeSecureStore.values.get('access_token')).toBe('tok-1');
+    expect(fakePreferences.writes).not.toContainEqual(['isLocationRequestsAllowed', false]);
+  });
+});
+
+describe('OrdersPage reloads', () => {
+  it('reloads once per tap of the refresh icon, also for quick taps', async () => {
+    await opened();
+    for (let tap = 0; tap < 3; tap++) fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await waitFor(() => expect(count(ORDERS)).toBe(4));
+    await settled();
+    expect(count(ORDERS)).toBe(4);
+  });
+
+  it('reloads once on a return to the foreground, and not for other lifecycle changes', async () => {
+    await opened();
+    fakeLifecycle.emit('inactive');
+    fakeLifecycle.emit('paused');
+    fakeLifecycle.emit('resumed');
+    expect(await loadsBeforeFence()).toBe(2);
+  });
+
+  it('does not reload under the comment dialog, and again once "Отмена" closed it', async () => {
+    await opened();
+    fireEvent.press(screen.getByText('Проблема'));
+    await screen.findByText('Укажите комментарий');
+    fakeLifecycle.emit('resumed');
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Укажите комментарий')).toBeNull());
+    fakeLifecycle.emit('resumed');
+    expect(await loadsBeforeFence()).toBe(2);
+    expect(routes().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+});
+
+describe('OrdersPage order actions', () => {
+  const field = () => screen.getByLabelText('Комментарий');
+
+  it('opens the comment dialog with its title, field and buttons, not closed by a tap outside', async () => {
+    await opened();
+    fireEvent.press(screen.getByText('Проблема'));
+    await screen.findByText('Укажите комментарий');
+    expect(field().props.autoFocus).toBe(true);
+    expect(field().props.value).toBe('');
+    const buttons = screen.getAllByText(/^(Отмена|OK)$/).map((b) => b.props.children);
+    expect(buttons).toEqual(['Отмена', 'OK']);
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('Укажите комментарий')).toBeTruthy();
+  });
+
+  it('starts each opening with an empty comment', async () => {
+    await opened();
+    fireEvent.press(screen.getByText('Проблема'));
+    fireEvent.changeText(await screen.findByLabelText('Комментарий'), 'опоздаю');
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Укажите комментарий')).toBeNull());
+    fireEvent.press(screen.getByText('Проблема'));
+    expect((await screen.findByLabelText('Комментарий')).props.value).toBe('');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(count(signalRoute(7))).toBe(1));
+    expect(service.received.find((r) => r.method === 'POST')?.body).toBe(
+      '{"comment":"","signal":"problem"}',
+    );
+  });
+
+  it.each<[string, string, string[] | null, string]>([
+    ['a step without comment', 'Доставлен', null, '{"comment":null,"signal":"deliver"}'],
+    ['"OK" on an untouched comment', 'Проблема', [], '{"comment":"","signal":"problem"}'],
+    [
+      'a typed comment, blanks and all',
+      'Проблема',
+      [' ', ' Клиент', ' Клиент не отвечает '],
+      '{"comment":" Клиент не отвечает ","signal":"problem"}',
+    ],
+    ['an emptied comment', 'Проблема', ['абв', ''], '{"comment":"","signal":"problem"}'],
+  ])('sends %s, then reloads', async (_name, button, typed, body) => {
+    await opened(json(200, TWO), { [signalRoute(7)]: json(200, {}) });
+    fireEvent.press(screen.getByText(button));
+    if (typed !== null) {
+      await screen.findByText('Укажите комментарий');
+      for (const text of typed) fireEvent.changeText(field(), text);
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(screen.queryByText('Укажите комментарий')).toBeNull());
+    }
+    await waitFor(() => expect(count(ORDERS)).toBe(2));
+    await settled();
+    expect(routes()).toContain(signalRoute(7));
+    expect(service.received.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([body]);
+    // Reloads on return to the foreground again after the dialog.
+    fakeLifecycle.emit('resumed');
+    expect(await loadsBeforeFence()).toBe(3);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['a text', 'true'],
+    ['a number', 1],
+    ['an object', {}],
+  ])('does nothing for a step whose comment flag is %s', async (_name, flag) => {
+    const odd = { signal: 'odd', display_name: 'Странный шаг' } as Step;
+    if (flag !== undefined) odd.is_courier_comment_required = flag;
+    await opened(json(200, [order(7, 'A-7', [odd])]));
+    fireEvent.press(screen.getByText('Странный шаг'));
+    expect(screen.queryByText('Укажите комментарий')).toBeNull();
+    fakeLifecycle.emit('resumed');
+    expect(await loadsBeforeFence()).toBe(2);
+    expect(routes().filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('sends each order its own id when two orders offer the same step', async () => {
+    await opened(json(200, [order(7, 'A-7', [DELIVER]), order(12, 'A-12', [DELIVER])]), {
+      [signalRoute(7)]: json(200, {}),
+      [signalRoute(12)]: json(200, {}),
+    });
+    fireEvent.press(screen.getAllByText('Доставлен')[1]);
+    await waitFor(() => expect(count(ORDERS)).toBe(2));
+    await settled();
+    fireEvent.press(screen.getAllByText('Доставлен')[0]);
+    await waitFor(() => expect(count(ORDERS)).toBe(3));
+    await settled();
+    expect(routes().filter((r) => r.startsWith('POST'))).toEqual([signalRoute(12), signalRoute(7)]);
+  });
+});
+
+describe('OrdersPage position bar and notice', () => {
+  it('shows the last position text once positions arrive, and reports each one', async () => {
+    await opened();
+    const bar = () => within(screen.getByTestId('geolocationBar')).getByText(/.*/).props.children;
+    expect(bar()).toBe('');
+    fakeGeolocation.emit({ latitude: 55.7512, longitude: 37.6184 });
+    await waitFor(() => expect(bar()).toBe('(55.75, 37.62)'));
+    fakeGeolocation.emit({ latitude: -33.8, longitude: 151.2 });
+    await waitFor(() => expect(bar()).toBe('(-33.8, 151.2)'));
+    await waitFor(() => expect(count('PUT /api/courier/location/')).toBe(2));
+  });
+
+  it('tells once that positions are sent in the background', async () => {
+    await opened();
+    const text =
+      'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
+    expect(await screen.findByText(text)).toBeTruthy();
+    fakeLifecycle.emit('resumed');
+    await loadsBeforeFence();
+    expect(screen.getAllByText(text)).toHaveLength(1);
+  });
+});
