@@ -184,7 +184,7 @@ describe('what each operation sends', () => {
     expect(server.received.map((received) => received.url)).toEqual([path]);
   });
 
-  it.each(['.', '..', '\ud800'])('sends nothing for the order id %j', async (id) => {
+  it.each(['', '.', '..', '\ud800'])('sends nothing for the order id %j', async (id) => {
     await expect(NetworkProxy.sendOrderSignal('go', id, null)).rejects.toThrow(
       proxy.INVALID_ORDER_ID_TEXT,
     );

@@ -10,7 +10,7 @@ export type NetworkResponse = HttpResponse;
 export const CONNECTION_FAILURE_TEXT = 'Проверьте соединение с интернетом';
 /** The token request was answered with a status other than 200. */
 export const WRONG_CREDENTIALS_TEXT = 'Проверьте телефон и пароль';
-/** An order id that cannot stand as one path segment ("." or ".."); nothing is sent. */
+/** An order id that cannot stand as one path segment ("", "." or ".."); nothing is sent. */
 export const INVALID_ORDER_ID_TEXT = 'Неверный номер заказа';
 
 const JSON_UTF8 = 'application/json; charset=UTF-8';
@@ -46,8 +46,9 @@ async function authorised(method: Method, path: string, body?: JsonObject): Prom
  * path is called. Ordinary ids (digits, letters) come out unchanged.
  */
 function orderIdSegment(id: string): string {
-  // URL parsers treat "." and ".." as dot segments even when percent-encoded.
-  if (id === '.' || id === '..') throw new Error(INVALID_ORDER_ID_TEXT);
+  // URL parsers treat "." and ".." as dot segments even when percent-encoded; an empty id
+  // would leave no segment at all.
+  if (id === '' || id === '.' || id === '..') throw new Error(INVALID_ORDER_ID_TEXT);
   try {
     return encodeURIComponent(id);
   } catch {
