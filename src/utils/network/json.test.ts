@@ -1,9 +1,12 @@
+import fc from 'fast-check';
+
 import {
   encodeJson,
   isJsonInteger,
   isJsonObject,
   JsonFloat,
   parseJson,
+  parseJsonLossless,
   textualForm,
   type JsonValue,
 } from './json';
@@ -55,6 +58,83 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe('parseJson against the lexeme-reading decoder', () => {
+  // Number lexemes in the forms a service may write, the lossy ones included.
+  const digits = (min: number, max: number) =>
+    fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+  const integer = fc
+    .tuple(fc.boolean(), fc.bigInt({ min: BigInt(0), max: BigInt(10) ** BigInt(22) }))
+    .map(([minus, whole]) => (minus ? '-' : '') + String(whole));
+  // Leading zeros in the fraction make long fractions that a double may round to a whole.
+  const fraction = fc
+    .tuple(integer, fc.nat(20), digits(0, 3))
+    .map(([whole, zeros, rest]) => `${whole}.${'0'.repeat(zeros)}${rest || '0'}`);
+  const lexeme = fc.oneof(
+    integer,
+    fraction,
+    fc
+      .tuple(integer, fc.option(digits(1, 4)), fc.constantFrom('e', 'E', 'e+', 'e-'), digits(1, 3))
+      .map(
+        ([whole, fraction, e, exponent]) =>
+          `${whole}${fraction ? '.' + fraction : ''}${e}${exponent}`,
+      ),
+  );
+  const text = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      lexeme,
+      fc.constantFrom('null', 'true', 'false', '"1.0"', '"__proto__"', '"Тверская, 1e5"'),
+      fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
+      fc
+        .array(fc.tuple(fc.constantFrom('a', 'id', 'lat', '__proto__', '1'), tie('value')), {
+          maxLength: 4,
+        })
+        .map((members) => `{${members.map(([k, v]) => `"${k}": ${v}`).join(', ')}}`),
+    ),
+  })).value;
+
+  it('gives the same values', () => {
+    fc.assert(
+      fc.property(text, (json) => {
+        expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('gives the same numbers where no lexeme has an exponent', () => {
+    const plain = fc.oneof(integer, fraction);
+    fc.assert(
+      fc.property(fc.array(plain, { minLength: 1, maxLength: 3 }), (lexemes) => {
+        const json = `[${lexemes.join(', ')}]`;
+        expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each(['[450.0]', '[1e3]', '[1.00000000000000001]', '[9007199254740993]', '[-0]', '[-0.0]'])(
+    'keeps the lexeme of %s',
+    (json) => {
+      expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+    },
+  );
+
+  it('keeps an escaped "__proto__" member as data', () => {
+    const decoded = parseJson('{"\\u005f_proto__": {"polluted": 1.5}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__']);
+  });
+
+  it('reads an orders answer with fractions and whole numbers', () => {
+    expect(
+      parseJson('[{"id": 1052, "address_full": {"lat": 55.757, "lon": 37.6136}}]'),
+    ).toStrictEqual([
+      { id: 1052, address_full: { lat: new JsonFloat(55.757), lon: new JsonFloat(37.6136) } },
+    ]);
+  });
 });
 
 describe('textualForm', () => {

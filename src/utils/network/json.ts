@@ -35,10 +35,53 @@ function decodeNumber(lexeme: string): number | bigint | JsonFloat {
  * of numbers come as bigint. A repeated member keeps its last value, as JSON.parse does.
  */
 export function parseJson(text: string): JsonValue {
+  // The built-in parser is several times faster on a long orders list; it is used whenever
+  // its numbers can only mean what the lexemes say.
+  if (!LOSSY_NUMBER.test(text)) {
+    const decoded = floatsMarked(JSON.parse(text) as unknown);
+    if (decoded !== LOSSY) return decoded;
+  }
+  return parseJsonLossless(text);
+}
+
+/** `parseJson` reading every number lexeme itself. */
+export function parseJsonLossless(text: string): JsonValue {
   return parse(text, null, {
     parseNumber: decodeNumber,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+/**
+ * Text where a number read by JSON.parse may lose what `decodeNumber` keeps: a whole value
+ * written with a fraction or an exponent (450.0, 1e3), or more digits than a double holds
+ * (big integers, long fractions). Strings can match as well; they only cost the slower path.
+ * Without a match, every integer lexeme is safe and every fraction stays a fraction.
+ */
+const LOSSY_NUMBER = /\d\.0+(?!\d)|\de[-+]?\d|[\d.]{16,}/i;
+
+const LOSSY = Symbol('lossy');
+
+/**
+ * JSON.parse's value with every fraction as `JsonFloat`. LOSSY on a -0 ("-0" and "-0.0" read
+ * differently) and on a "__proto__" member, which an assignment here would not keep as data.
+ */
+function floatsMarked(value: unknown): JsonValue | typeof LOSSY {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return Object.is(value, -0) ? LOSSY : value;
+    return new JsonFloat(value);
+  }
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  const container = value as Record<string, unknown>;
+  for (const key of Object.keys(container)) {
+    if (key === '__proto__') return LOSSY;
+    const item = container[key];
+    if (typeof item !== 'object' && typeof item !== 'number') continue;
+    const marked = floatsMarked(item);
+    if (marked === LOSSY) return LOSSY;
+    container[key] = marked;
+  }
+  return value as JsonValue;
 }
 
 /** Encodes a value as JSON text; bigint as its digits, `JsonFloat` with its fraction. */
