@@ -1,0 +1,81 @@
+// The stack navigator needs the gesture library, whose native side Jest lacks; the library's
+// own test setup stands in for it.
+import 'react-native-gesture-handler/jestSetup';
+
+import { render, screen } from '@testing-library/react-native';
+import React, { type ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MAIN_SCRIPT } from './screens/testing/render_app';
+import { ScriptedService } from './bloc/profile/testing/scripted_service';
+import { fakeScheduler, fakeSecureStore } from './platform/testing/fakes';
+import { withNodeFetch } from './platform/testing/loopback_server';
+
+withNodeFetch();
+
+const service = new ScriptedService();
+let main: typeof import('./main').main;
+beforeAll(async () => {
+  await service.start();
+  // The service address is read when the client module first loads.
+  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
+  ({ main } = require('./main'));
+});
+afterAll(() => service.stop());
+afterEach(() => {
+  service.reset();
+  jest.restoreAllMocks();
+});
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 740 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Runs start-up and renders the root it hands to the toolkit, as the platform would. */
+function start() {
+  let root: ComponentType | null = null;
+  // The real registry is kept; only the root handed to it is noted.
+  const register = AppRegistry.registerComponent.bind(AppRegistry);
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+    root = provider();
+    return register(key, provider);
+  });
+  main();
+  expect(root).not.toBeNull();
+  const Root = root as unknown as ComponentType;
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <Root />
+    </SafeAreaProvider>,
+  );
+}
+
+describe('main', () => {
+  it.each<[string, 'login' | 'main', string | null, Error | null]>([
+    ['no stored token', 'login', null, null],
+    ['a stored token', 'main', 'tok-1', null],
+    ['an empty stored token', 'main', '', null],
+    ['a store that cannot be read', 'login', 'tok-1', new Error('keystore locked')],
+  ])('opens with %s on the %s screen', async (_name, first, token, failure) => {
+    service.script = MAIN_SCRIPT;
+    if (token !== null) fakeSecureStore.values.set('access_token', token);
+    if (failure) fakeSecureStore.failures.read = failure;
+    start();
+    if (first === 'login') {
+      expect(await screen.findByRole('button', { name: 'Войти' })).toBeTruthy();
+      expect(screen.queryByText('Приложение курьера')).toBeNull();
+    } else {
+      expect(await screen.findByLabelText('Обновить заказы')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
+    }
+  });
+
+  it('starts the background task set-up before it returns', () => {
+    service.script = MAIN_SCRIPT;
+    start();
+    expect(fakeScheduler.calls).toEqual(['initialize', 'cancelAll', 'register:2']);
+    expect([...fakeScheduler.bodies.keys()]).toEqual(['2']);
+  });
+});
