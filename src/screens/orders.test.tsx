@@ -212,12 +212,16 @@ describe('OrdersPage reloads', () => {
     expect(await loadsBeforeFence()).toBe(2);
   });
 
-  it('does not reload under the comment dialog, and again once "Отмена" closed it', async () => {
+  it.each<[string, () => void]>([
+    ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
+    // The system's own way out of a modal view on iOS, as the back action is on Android.
+    ['the system escape', () => fireEvent(screen.getByTestId('modal'), 'accessibilityEscape')],
+  ])('does not reload under the comment dialog, and again once %s closed it', async (_n, close) => {
     await opened();
     fireEvent.press(screen.getByText('Проблема'));
     await screen.findByText('Укажите комментарий');
     fakeLifecycle.emit('resumed');
-    fireEvent.press(screen.getByText('Отмена'));
+    close();
     await waitFor(() => expect(screen.queryByText('Укажите комментарий')).toBeNull());
     fakeLifecycle.emit('resumed');
     expect(await loadsBeforeFence()).toBe(2);
