@@ -78,6 +78,19 @@ describe('watchPosition on the web', () => {
     expect(browser.options).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });
 
+  it('delivers every 100 m of a walk in 10 m steps', () => {
+    // Steps measured on the sphere the filter uses, so every tenth ends exactly at 100 m.
+    const metresPerDegree = (6371008.8 * Math.PI) / 180;
+    const delivered: number[] = [];
+    watchPosition(settings, (position) => delivered.push(position.latitude));
+
+    for (let metres = 0; metres <= 1000; metres += 10) {
+      browser.move(START.latitude + metres / metresPerDegree, START.longitude);
+    }
+
+    expect(delivered).toHaveLength(11);
+  });
+
   it('stays silent when the permission is refused', () => {
     const delivered: unknown[] = [];
     watchPosition(settings, (position) => delivered.push(position));

@@ -17,6 +17,11 @@ export type {
 };
 
 const EARTH_RADIUS_METRES = 6371008.8;
+/**
+ * A move that ends exactly at the distance filter counts as far enough; the rounding of the
+ * computed distance (99.99999999 m for a 100 m walk) must not hold it back.
+ */
+const DISTANCE_TOLERANCE_METRES = 0.001;
 
 function toRadians(degrees: number): number {
   return (degrees * Math.PI) / 180;
@@ -85,7 +90,8 @@ export function watchPosition(
       const position = toPosition(raw);
       const now = Date.now();
       if (last) {
-        if (distanceBetween(last.position, position) < settings.distanceFilter) return;
+        const moved = distanceBetween(last.position, position);
+        if (moved < settings.distanceFilter - DISTANCE_TOLERANCE_METRES) return;
         if (now - last.at < settings.timeInterval) return;
       }
       last = { position, at: now };
