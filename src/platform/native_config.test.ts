@@ -1,11 +1,15 @@
 /** @jest-environment node */
 import plist from '@expo/plist';
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
+
+import { mapLinks } from '../controls/order_card';
+import { checkedHost, PRODUCTION_HOST } from '../utils/network/host';
 
 // The native projects as `expo prebuild` generates them from the app's configuration, in a
 // throw-away copy of the project so the working tree stays without android/ and ios/.
@@ -14,6 +18,8 @@ const projectRoot = resolve(__dirname, '../..');
 let workDir: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
 let infoPlist: Record<string, unknown>;
+/** Every AndroidManifest.xml of the app module, by source set ("main", "debug", ...). */
+let manifestsBySourceSet: Map<string, AndroidConfig.Manifest.AndroidManifest>;
 
 async function prebuild(platform: 'android' | 'ios'): Promise<void> {
   await promisify(execFile)('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
@@ -33,6 +39,16 @@ beforeAll(async () => {
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(workDir, 'android/app/src/main/AndroidManifest.xml'),
   );
+  manifestsBySourceSet = new Map();
+  for (const entry of await readdir(join(workDir, 'android/app/src'), { withFileTypes: true })) {
+    const file = join(workDir, 'android/app/src', entry.name, 'AndroidManifest.xml');
+    if (entry.isDirectory() && existsSync(file)) {
+      manifestsBySourceSet.set(
+        entry.name,
+        await AndroidConfig.Manifest.readAndroidManifestAsync(file),
+      );
+    }
+  }
   const iosEntries = await readdir(join(workDir, 'ios'), { withFileTypes: true });
   const appFolder = iosEntries.find(
     (entry) => entry.isDirectory() && !entry.name.includes('.') && entry.name !== 'Pods',
@@ -47,7 +63,56 @@ afterAll(async () => {
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
-const linkSchemes = ['yandexnavi', 'comgooglemaps', 'maps', 'tel'];
+/** The schemes of the links the order card hands to the URL launcher: its maps and tel:. */
+const linkSchemes = [
+  ...(mapLinks({ address_full: { lat: 1, lon: 2 }, address: 'x' }) ?? []).map(({ url }) =>
+    new URL(url).protocol.slice(0, -1),
+  ),
+  'tel',
+];
+
+/** Source sets that only development builds use; cleartext to a dev server is allowed there. */
+const DEVELOPMENT_SOURCE_SETS = new Set(['debug', 'debugOptimized']);
+
+/** An Android resource named "@xml/name": from the app's own resources or a linked library's. */
+async function xmlResource(reference: string): Promise<string> {
+  const name = /^@xml\/(\w+)$/.exec(reference)?.[1];
+  if (!name) throw new Error(`Not an XML resource: ${reference}`);
+  const own = join(workDir, 'android/app/src/main/res/xml', `${name}.xml`);
+  if (existsSync(own)) return readFile(own, 'utf8');
+  const { dependencies } = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8'));
+  for (const library of Object.keys(dependencies as Record<string, string>)) {
+    const file = join(
+      projectRoot,
+      'node_modules',
+      library,
+      'android/src/main/res/xml',
+      `${name}.xml`,
+    );
+    if (existsSync(file)) return readFile(file, 'utf8');
+  }
+  throw new Error(`No resource ${reference}`);
+}
+
+/** The paths a backup rule section excludes from the shared preferences. */
+function excludedSharedPrefs(xml: string, section?: string): string[] {
+  const body = section
+    ? (new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '')
+    : xml;
+  return [...body.matchAll(/<exclude\s+domain="sharedpref"\s+path="([^"]*)"\s*\/>/g)].map(
+    (match) => match[1],
+  );
+}
+
+// expo-secure-store keeps its encrypted values in these shared preferences.
+const SECURE_STORE_PREFS = 'SecureStore';
+
+describe('service address', () => {
+  it('is https in production, unchanged by the address check', () => {
+    expect(new URL(PRODUCTION_HOST).protocol).toBe('https:');
+    expect(checkedHost(PRODUCTION_HOST)).toBe(PRODUCTION_HOST);
+  });
+});
 
 describe('AndroidManifest.xml', () => {
   it('asks for the precise, approximate and background location', () => {
@@ -61,6 +126,16 @@ describe('AndroidManifest.xml', () => {
         'android.permission.ACCESS_BACKGROUND_LOCATION',
       ]),
     );
+  });
+
+  it('asks about the handlers of exactly the link schemes the card uses', () => {
+    const viewSchemes = manifest.manifest.queries
+      .flatMap((query) => query.intent ?? [])
+      .filter((intent) =>
+        intent.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'),
+      )
+      .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme']));
+    expect([...viewSchemes].sort()).toEqual([...linkSchemes].sort());
   });
 
   it.each(linkSchemes)('lets the app find the handlers of %s: links', (scheme) => {
@@ -78,17 +153,48 @@ describe('AndroidManifest.xml', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:allowBackup']).toBe('false');
   });
+
+  it('leaves the secure store out of device-to-device transfers and older backups', async () => {
+    // Android 12+ still moves data to a new phone with allowBackup false, unless rules say no.
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
+      string,
+      string | undefined
+    >;
+    const extraction = await xmlResource(application['android:dataExtractionRules'] ?? '');
+    expect(excludedSharedPrefs(extraction, 'cloud-backup')).toContain(SECURE_STORE_PREFS);
+    expect(excludedSharedPrefs(extraction, 'device-transfer')).toContain(SECURE_STORE_PREFS);
+    const fullBackup = await xmlResource(application['android:fullBackupContent'] ?? '');
+    expect(excludedSharedPrefs(fullBackup)).toContain(SECURE_STORE_PREFS);
+  });
+
+  it('allows no cleartext traffic outside the development builds', () => {
+    const releaseSets = [...manifestsBySourceSet.keys()].filter(
+      (set) => !DEVELOPMENT_SOURCE_SETS.has(set),
+    );
+    expect(releaseSets).toContain('main');
+    for (const set of releaseSets) {
+      const application = manifestsBySourceSet.get(set)!.manifest.application?.[0]?.$ as
+        Record<string, string | undefined> | undefined;
+      // Absent means false from Android 9 on; a network security config could allow it too.
+      expect([set, application?.['android:usesCleartextTraffic'] ?? 'false']).toEqual([
+        set,
+        'false',
+      ]);
+      expect([set, application?.['android:networkSecurityConfig']]).toEqual([set, undefined]);
+    }
+  });
 });
 
 describe('Info.plist', () => {
-  it.each(['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'])(
-    'explains %s to the courier in Russian',
-    (key) => {
-      // Says what is taken and what for.
-      expect(infoPlist[key]).toMatch(/местоположение/iu);
-      expect(infoPlist[key]).toMatch(/заказ/iu);
-    },
-  );
+  it.each([
+    'NSLocationWhenInUseUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSLocationAlwaysUsageDescription',
+  ])('explains %s to the courier in Russian', (key) => {
+    // Says what is taken and what for.
+    expect(infoPlist[key]).toMatch(/местоположение/iu);
+    expect(infoPlist[key]).toMatch(/заказ/iu);
+  });
 
   it('has no usage description that is not in Russian', () => {
     const descriptions = Object.entries(infoPlist).filter(([key]) =>
@@ -108,7 +214,28 @@ describe('Info.plist', () => {
     );
   });
 
-  it('may ask whether the navigation, map and phone links can be opened', () => {
-    expect(infoPlist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(linkSchemes));
+  it('may ask whether exactly the navigation, map and phone links of the card can be opened', () => {
+    expect([...(infoPlist.LSApplicationQueriesSchemes as string[])].sort()).toEqual(
+      [...linkSchemes].sort(),
+    );
+  });
+
+  it('allows no cleartext loads beyond local names', () => {
+    const ats = (infoPlist.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+    for (const key of [
+      'NSAllowsArbitraryLoads',
+      'NSAllowsArbitraryLoadsInWebContent',
+      'NSAllowsArbitraryLoadsForMedia',
+    ]) {
+      expect([key, ats[key] ?? false]).toEqual([key, false]);
+    }
+    // No domain of its own may take plain http either.
+    const domains = (ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>;
+    const insecure = Object.entries(domains).filter(
+      ([, rules]) =>
+        rules.NSExceptionAllowsInsecureHTTPLoads === true ||
+        rules.NSTemporaryExceptionAllowsInsecureHTTPLoads === true,
+    );
+    expect(insecure).toEqual([]);
   });
 });
