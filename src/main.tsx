@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './constants';
 import { DialogHost } from './controls/dialog_host';
@@ -23,7 +23,8 @@ function RouteContent({ route }: { route: { name: string } }) {
 /** The root of the app, opened on `initialRoute`. */
 export function MyApp({ initialRoute }: { initialRoute: RouteName }) {
   return (
-    <SafeAreaProvider>
+    // Known metrics spare the first frame from being blank while the insets are measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <DialogHost>
           {/* A tap that no control claims removes the input focus, closing the keyboard. */}
