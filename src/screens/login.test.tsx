@@ -160,4 +160,19 @@ describe('LoginPage success', () => {
       'Token tok-1',
     ]);
   });
+
+  it('opens the main route once when two presses land before the button gives way', async () => {
+    openLogin([json(200, { access_token: 'tok-1' }), json(200, { access_token: 'tok-2' })]);
+    enter(phoneField, '79991234567');
+    const button = loginButton();
+    fireEvent.press(button);
+    fireEvent.press(button);
+
+    await waitFor(() => expect(signIns()).toHaveLength(2));
+    await screen.findByText('Нет заказов для доставки');
+    // One main route: its three loads are asked for once.
+    await waitFor(() => expect(service.received).toHaveLength(5));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(service.received.filter((r) => r.path === '/api/courier/orders/')).toHaveLength(1);
+  });
 });

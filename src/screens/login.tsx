@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -27,10 +27,15 @@ function useLoginPageState() {
   const replaceRoute = useReplaceRoute();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
+  // A second sign-in queued behind the first must not open the main route twice.
+  const leaving = useRef(false);
 
   useBlocListener(bloc, (next: AuthState) => {
     if (next instanceof AuthError) showErrorDialog(dialogs, next.message);
-    else if (next instanceof AuthLoaded) replaceRoute(MAIN_ROUTE);
+    else if (next instanceof AuthLoaded && !leaving.current) {
+      leaving.current = true;
+      replaceRoute(MAIN_ROUTE);
+    }
   });
 
   const submit = useCallback(() => {
