@@ -1,0 +1,65 @@
+/**
+ * The two web exports the browser benchmarks run: the app, built against the benchmark's own
+ * service, and a minimal app of the same stack (bench/minimal) in a temporary project that
+ * borrows this repository's node_modules.
+ */
+import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { exportWeb, REPO, SERVICE_URL } from './web';
+
+export interface Exports {
+  app: string;
+  minimal: string;
+}
+
+function minimalProject(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const file of ['App.tsx', 'index.ts']) {
+    copyFileSync(join(__dirname, 'minimal', file), join(dir, file));
+  }
+  copyFileSync(join(REPO, 'babel.config.js'), join(dir, 'babel.config.js'));
+  symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+  writeFileSync(
+    join(dir, 'package.json'),
+    json({ name: 'minimal-app', version: '1.0.0', private: true, main: 'index.ts' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    json({
+      expo: {
+        name: 'minimal',
+        slug: 'minimal',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    }),
+  );
+  // Metro sees the borrowed packages under their real location only when it watches it.
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    [
+      "const { realpathSync } = require('node:fs');",
+      "const { join } = require('node:path');",
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      "config.watchFolders = [realpathSync(join(__dirname, 'node_modules'))];",
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+}
+
+/** Builds both exports side by side under `scratch`. */
+export async function buildExports(scratch: string): Promise<Exports> {
+  const app = join(scratch, 'app-web');
+  const minimalDir = join(scratch, 'minimal');
+  const minimal = join(minimalDir, 'dist');
+  minimalProject(minimalDir);
+  await Promise.all([
+    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }),
+    exportWeb(minimalDir, minimal),
+  ]);
+  return { app, minimal };
+}

@@ -1,0 +1,404 @@
+/**
+ * All benchmarks, one table. Every figure that can vary with the machine is a ratio of two
+ * things measured side by side in this run.
+ *
+ *   npm run bench                    everything (about three minutes)
+ *   npm run bench -- --quick         fewer repetitions and cycles, and the literal patterns
+ *                                    at 100,000 characters estimated from 10,000
+ *   npm run bench -- --readme        also writes the table into the README's
+ *                                    "Performance" section
+ *
+ * BENCH_PORT_BASE (default 38400) moves the three loopback ports it listens on.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type AutolinkBenchRow, runAutolinkBench } from './autolink';
+import { buildExports } from './builds';
+import { type MemoryFigures, runMemoryBench } from './memory';
+import { ORDER_COUNTS, type OrdersFigures, runOrdersBench, seedOrders } from './orders';
+import type { ProbeCounts } from './probes';
+import { type RequestFigures, runRequestsBench } from './requests';
+import { runStartupBench, type StartupFigures } from './startup';
+import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from './web';
+
+const quick = process.argv.includes('--quick');
+const writeReadme = process.argv.includes('--readme');
+
+const settings = quick
+  ? { orderRuns: 2, startupRuns: 3, cycles: 5, reloads: 20 }
+  : { orderRuns: 5, startupRuns: 9, cycles: 20, reloads: 100 };
+
+const REQUESTS_PHONE = '79991000010';
+const MEMORY_PHONE = '79991000100';
+
+// Optimised machine code grows with every pass through the same code and says nothing about
+// objects kept alive; the memory run keeps V8 to its interpreter so the heap shows objects.
+const INTERPRETER_ONLY = ['--js-flags=--no-opt --no-maglev --no-sparkplug'];
+
+const started = Date.now();
+function progress(step: string): void {
+  process.stderr.write(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${step}\n`);
+}
+
+// ---- formatting ----
+
+type Row = [section: string, figure: string, measured: string, goal: string, met: string];
+
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+const big = (value: number) =>
+  value >= 100 ? Math.round(value).toLocaleString('en-US') + '×' : ratio(value);
+const ms = (value: number) => (value >= 10 ? value.toFixed(0) : value.toPrecision(2));
+const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+const kb = (bytes: number) => Math.round(bytes / 1000).toLocaleString('en-US');
+const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
+
+function ordersRows(figures: OrdersFigures[]): Row[] {
+  const by = (n: number) => figures.find((f) => f.orders === n)!;
+  const small = by(ORDER_COUNTS[0]);
+  const large = by(ORDER_COUNTS[ORDER_COUNTS.length - 1]);
+  const list = (pick: (f: OrdersFigures) => string) => figures.map(pick).join(' / ');
+  const first = large.firstCardMs / small.firstCardMs;
+  const settled = large.settledMs / small.settledMs;
+  const heap = large.heapBytes / small.heapBytes;
+  const s = '1 orders screen';
+  return [
+    [
+      s,
+      'answer → first card, 10 / 100 / 1,000 orders',
+      list((f) => ms(f.firstCardMs)) + ' ms',
+      '',
+      '',
+    ],
+    [s, 'answer → list settled', list((f) => ms(f.settledMs)) + ' ms', '', ''],
+    [s, 'JS heap after settling', list((f) => mb(f.heapBytes)) + ' MB', '', ''],
+    [s, 'first card, 1,000 vs 10 orders', ratio(first), '≤ 1.3×', yes(first <= 1.3)],
+    [s, 'list settled, 1,000 vs 10 orders', ratio(settled), '≤ 1.3×', yes(settled <= 1.3)],
+    [
+      s,
+      'heap, 1,000 vs 10 orders (×100 orders)',
+      ratio(heap),
+      'far below linear: ≤ 10×',
+      yes(heap <= 10),
+    ],
+  ];
+}
+
+function autolinkRows(rows: AutolinkBenchRow[]): Row[] {
+  const s = '2 link split';
+  const out: Row[] = [];
+  for (const kind of ['phone', 'email', 'link']) {
+    const mine = rows.filter((r) => r.name === `${kind}, adversarial`);
+    const first = mine[0];
+    const last = mine[mine.length - 1];
+    const growth = last.splitMs / first.splitMs;
+    const chars = last.chars / first.chars;
+    out.push(
+      [
+        s,
+        `${kind}, adversarial: split at 1k / 10k / 100k chars`,
+        mine.map((r) => ms(r.splitMs)).join(' / ') + ' ms',
+        '',
+        '',
+      ],
+      [
+        s,
+        `${kind}: split time growth, ×${chars} chars`,
+        big(growth),
+        'linear: ≤ 200×',
+        yes(growth <= 200),
+      ],
+      [
+        s,
+        `${kind}: literal patterns vs split at 100k chars`,
+        big(last.ratio) + (last.patternEstimated ? ' (est.)' : ''),
+        '≥ 1,000×',
+        kind === 'link' && last.ratio < 1_000
+          ? 'NO: the literal link pattern is linear already'
+          : yes(last.ratio >= 1_000),
+      ],
+    );
+  }
+  const line = rows.filter((r) => r.name.startsWith('client line'));
+  out.push([
+    s,
+    'client line: literal patterns vs split (phone only / all kinds)',
+    line.map((r) => ratio(r.ratio)).join(' / '),
+    '',
+    '',
+  ]);
+  const compared = rows.filter((r) => r.samePieces !== null);
+  const same = compared.filter((r) => r.samePieces).length;
+  out.push([
+    s,
+    'same pieces as the literal patterns',
+    `${same} of ${compared.length} cases`,
+    'all',
+    yes(same === compared.length),
+  ]);
+  return out;
+}
+
+function startupRows(f: StartupFigures): Row[] {
+  const s = '3 start-up, size';
+  const start = f.appMs / f.minimalMs;
+  const raw = f.appBundle.raw / f.minimalBundle.raw;
+  const gzip = f.appBundle.gzip / f.minimalBundle.gzip;
+  return [
+    [
+      s,
+      'first screen: app / minimal app',
+      `${ms(f.appMs)} / ${ms(f.minimalMs)} ms = ${ratio(start)}`,
+      '≤ 1.2×',
+      yes(start <= 1.2),
+    ],
+    [
+      s,
+      'JS bundle, raw: app / minimal app',
+      `${kb(f.appBundle.raw)} / ${kb(f.minimalBundle.raw)} kB = ${ratio(raw)}`,
+      '≤ 1.25×',
+      yes(raw <= 1.25),
+    ],
+    [
+      s,
+      'JS bundle, gzip: app / minimal app',
+      `${kb(f.appBundle.gzip)} / ${kb(f.minimalBundle.gzip)} kB = ${ratio(gzip)}`,
+      '≤ 1.25×',
+      yes(gzip <= 1.25),
+    ],
+  ];
+}
+
+function requestRows(f: RequestFigures): Row[] {
+  const s = '4 requests';
+  const names = f.opening.map((r) => r.replace(/^GET \/api\/(courier\/)?/, '').replace(/\/$/, ''));
+  const expected = ['orders', 'info/current', 'app/restaurants'];
+  const openingOk =
+    f.opening.length === 3 && expected.every((name) => names.some((n) => n.endsWith(name)));
+  return [
+    [
+      s,
+      'opening the main route',
+      `${f.opening.length} (${names.join(', ')}); besides: ${f.openingReports} first-position report, ${f.openingPreflights} preflights`,
+      '3',
+      yes(openingOk),
+    ],
+    [s, 'switch to the profile tab and back', String(f.tabSwitch), '0', yes(f.tabSwitch === 0)],
+    [
+      s,
+      'walk of 1 km in 10 m steps, orders screen open',
+      `${f.walkReports} reports, ${f.walkOther} other`,
+      '10 reports',
+      yes(f.walkReports === 10 && f.walkOther === 0),
+    ],
+  ];
+}
+
+function opened(counts: ProbeCounts) {
+  return {
+    watches: counts.watches.opened - counts.watches.closed,
+    lifecycle: counts.lifecycle.opened - counts.lifecycle.closed,
+    holders: counts.holders.opened - counts.holders.closed,
+  };
+}
+
+function memoryRows(m: MemoryFigures, withJit: MemoryFigures): Row[] {
+  const s = '5 memory';
+  const cycles = m.heapAfterLastCycle / m.heapAfterFirstCycle;
+  const jit = withJit.heapAfterLastCycle / withJit.heapAfterFirstCycle;
+  const rows: Row[] = [
+    [
+      s,
+      `heap after ${m.cycles} sign-in/out cycles vs after 1 (V8 interpreter)`,
+      `${mb(m.heapAfterLastCycle)} / ${mb(m.heapAfterFirstCycle)} MB = ${ratio(cycles)}`,
+      '≤ 1.10×',
+      yes(cycles <= 1.1),
+    ],
+    [
+      s,
+      `the same with V8's optimising compilers on`,
+      `${mb(withJit.heapAfterLastCycle)} / ${mb(withJit.heapAfterFirstCycle)} MB = ${ratio(jit)}`,
+      '',
+      'compiled code grows',
+    ],
+  ];
+  if (m.reloads) {
+    const r = m.reloads;
+    const reloads = r.heapAfterLast / r.heapAfterFirst;
+    const grew = (pick: (c: ProbeCounts) => number) => pick(r.last) - pick(r.first);
+    const openedByReloads =
+      grew((c) => c.watches.opened) +
+      grew((c) => c.lifecycle.opened) +
+      grew((c) => c.holders.opened);
+    rows.push(
+      [
+        s,
+        `heap after ${r.reloads} reloads of the orders vs after 1 (V8 interpreter)`,
+        `${mb(r.heapAfterLast)} / ${mb(r.heapAfterFirst)} MB = ${ratio(reloads)}`,
+        '≤ 1.10×',
+        yes(reloads <= 1.1),
+      ],
+      [
+        s,
+        `watches, observers, state holders opened by ${r.reloads} reloads`,
+        String(openedByReloads),
+        '0',
+        yes(openedByReloads === 0),
+      ],
+    );
+  }
+  const a = m.after;
+  const left = opened(a);
+  const before = opened(m.before);
+  rows.push(
+    [
+      s,
+      'position watches opened / closed',
+      `${a.watches.opened} / ${a.watches.closed}`,
+      'all closed',
+      yes(left.watches === 0),
+    ],
+    [
+      s,
+      'lifecycle observers opened / closed',
+      `${a.lifecycle.opened} / ${a.lifecycle.closed}`,
+      'all closed',
+      yes(left.lifecycle === 0),
+    ],
+    [
+      s,
+      'state holders opened / closed',
+      `${a.holders.opened} / ${a.holders.closed} (open: the login page's, as before the first sign-in)`,
+      'all closed but the login page’s',
+      yes(left.holders === before.holders && left.holders === 1),
+    ],
+  );
+  return rows;
+}
+
+function markdown(rows: Row[]): string {
+  const header: Row = ['part', 'figure', 'measured', 'goal', 'met'];
+  const escape = (cell: string) => cell.replace(/\|/g, '\\|');
+  return [header, ['---', '---', '---', '---', '---'] as Row, ...rows]
+    .map((cells) => `| ${cells.map(escape).join(' | ')} |`)
+    .join('\n');
+}
+
+const README_HEADING = '## Performance';
+
+function readmeSection(table: string): string {
+  return `${README_HEADING}
+
+\`npm run bench\` (\`bench/run.ts\`; \`npm run bench -- --quick\` for a shorter run) builds the web
+export against a reference service of its own, and a minimal app of the same stack (Expo,
+Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`) in a temporary folder; it
+drives both in Chromium. The machines are shared and noisy, so each goal is a ratio of two
+figures measured side by side in the same run; times are medians over alternating runs.
+
+- Orders screen: each courier of 10, 100 and 1,000 orders opens the app signed in, in a fresh
+  browser context; times run from the end of the orders answer to the frame after the first
+  card, and to the last change in the list.
+- Link split: the adversarial texts of \`bench/autolink.ts\` (long runs that hold no match)
+  against the patterns' own global search. The literal link pattern needs a dot within a host
+  that cannot run past another link's start, so its search is linear already and there is no
+  factor of 1,000 to gain for that kind.
+- Requests are counted by the reference service's own HTTP server; position reports of the
+  walk are the ones the service received.
+- Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
+  react-native-web's AppState) and state holders (found in the committed React tree through
+  React's developer-tools hook) are counted in the page, without any change to the app. The
+  heap is read after garbage collection; with V8's optimising compilers on it keeps growing
+  with the machine code of hot functions (a heap snapshot shows compiled code, not objects),
+  so the goal is judged with V8 kept to its interpreter.
+
+Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
+
+${table}
+`;
+}
+
+function updateReadme(table: string): void {
+  const path = join(REPO, 'README.md');
+  const text = readFileSync(path, 'utf8');
+  const at = text.indexOf(`\n${README_HEADING}\n`);
+  const head = at < 0 ? text.replace(/\n*$/, '\n') : text.slice(0, at + 1);
+  writeFileSync(path, `${head}\n${readmeSection(table)}`);
+}
+
+// ---- the run ----
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'courier-bench-'));
+  const service = await BenchService.start(randomBytes(12).toString('base64url'));
+  const servers: Awaited<ReturnType<typeof serve>>[] = [];
+  try {
+    progress('building the web exports of the app and of the minimal app');
+    const exports = await buildExports(scratch);
+    servers.push(await serve(exports.app, PORTS.app), await serve(exports.minimal, PORTS.minimal));
+    await seedOrders(service);
+
+    progress('link split');
+    const autolink = runAutolinkBench({ quick });
+
+    const browser = await launchChromium();
+    let orders: OrdersFigures[];
+    let startup: StartupFigures;
+    let requests: RequestFigures;
+    let memoryWithJit: MemoryFigures;
+    try {
+      progress('orders screen');
+      orders = await runOrdersBench(browser, service, settings.orderRuns);
+      progress('start-up');
+      startup = await runStartupBench(browser, exports, settings.startupRuns);
+      progress('requests per flow');
+      requests = await runRequestsBench(browser, service, REQUESTS_PHONE);
+      progress('memory, optimising compilers on');
+      memoryWithJit = await runMemoryBench(browser, service, MEMORY_PHONE, {
+        cycles: settings.cycles,
+        reloads: 0,
+      });
+    } finally {
+      await browser.close();
+    }
+    progress('memory, interpreter only');
+    const interpreter = await launchChromium(INTERPRETER_ONLY);
+    let memory: MemoryFigures;
+    try {
+      memory = await runMemoryBench(interpreter, service, MEMORY_PHONE, {
+        cycles: settings.cycles,
+        reloads: settings.reloads,
+      });
+    } finally {
+      await interpreter.close();
+    }
+
+    const rows = [
+      ...ordersRows(orders),
+      ...autolinkRows(autolink),
+      ...startupRows(startup),
+      ...requestRows(requests),
+      ...memoryRows(memory, memoryWithJit),
+    ];
+    const table = markdown(rows);
+    progress(quick ? 'done (quick run)' : 'done');
+    console.log(table);
+    if (writeReadme) {
+      updateReadme(table);
+      progress('README performance section written');
+    }
+    if (rows.some(([, , , , met]) => met.startsWith('NO') && !met.startsWith('NO:'))) {
+      process.exitCode = 1;
+    }
+  } finally {
+    await Promise.all(servers.map(closeServer));
+    await service.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
