@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { PROBES_SCRIPT, type ProbeCounts } from './probes';
-import { type BenchService, heapAfterGc, phoneContext, PORTS } from './web';
+import { type BenchService, heapAfterGc, phoneContext, PORTS, sleep } from './web';
 
 export interface ReloadFigures {
   reloads: number;
@@ -30,6 +30,13 @@ export interface MemoryFigures {
 }
 
 const ORDERS_PATH = '/api/courier/orders/';
+/** What a page change leaves behind for a moment (its fade, its timers) is gone by then. */
+const SETTLE_MS = 1_000;
+
+async function settledHeap(page: Page): Promise<number> {
+  await sleep(SETTLE_MS);
+  return heapAfterGc(page);
+}
 
 const probes = (page: Page) =>
   page.evaluate(() =>
@@ -87,18 +94,18 @@ export async function runMemoryBench(
     for (let cycle = 1; cycle <= options.cycles; cycle++) {
       await signIn(page, phone, service.password);
       await signOut(page);
-      if (cycle === 1) heapAfterFirstCycle = await heapAfterGc(page);
+      if (cycle === 1) heapAfterFirstCycle = await settledHeap(page);
     }
-    const heapAfterLastCycle = await heapAfterGc(page);
+    const heapAfterLastCycle = await settledHeap(page);
 
     let reloads: ReloadFigures | null = null;
     if (options.reloads > 0) {
       await signIn(page, phone, service.password);
       await reload(page);
-      const heapAfterFirst = await heapAfterGc(page);
+      const heapAfterFirst = await settledHeap(page);
       const first = await probes(page);
       for (let done = 1; done < options.reloads; done++) await reload(page);
-      const heapAfterLast = await heapAfterGc(page);
+      const heapAfterLast = await settledHeap(page);
       const last = await probes(page);
       await signOut(page);
       reloads = { reloads: options.reloads, heapAfterFirst, heapAfterLast, first, last };

@@ -49,7 +49,7 @@ type Row = [section: string, figure: string, measured: string, goal: string, met
 
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 const big = (value: number) =>
-  value >= 100 ? Math.round(value).toLocaleString('en-US') + '×' : ratio(value);
+  value >= 10 ? Math.round(value).toLocaleString('en-US') + '×' : ratio(value);
 const ms = (value: number) => (value >= 10 ? value.toFixed(0) : value.toPrecision(2));
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const kb = (bytes: number) => Math.round(bytes / 1000).toLocaleString('en-US');
@@ -279,7 +279,7 @@ function memoryRows(m: MemoryFigures, withJit: MemoryFigures): Row[] {
 }
 
 function markdown(rows: Row[]): string {
-  const header: Row = ['part', 'figure', 'measured', 'goal', 'met'];
+  const header: Row = ['bench', 'figure', 'measured', 'goal', 'met'];
   const escape = (cell: string) => cell.replace(/\|/g, '\\|');
   return [header, ['---', '---', '---', '---', '---'] as Row, ...rows]
     .map((cells) => `| ${cells.map(escape).join(' | ')} |`)
@@ -309,9 +309,10 @@ figures measured side by side in the same run; times are medians over alternatin
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
   react-native-web's AppState) and state holders (found in the committed React tree through
   React's developer-tools hook) are counted in the page, without any change to the app. The
-  heap is read after garbage collection; with V8's optimising compilers on it keeps growing
-  with the machine code of hot functions (a heap snapshot shows compiled code, not objects),
-  so the goal is judged with V8 kept to its interpreter.
+  heap is read a second after the last step, after garbage collection. With V8's optimising
+  compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
+  the growth is compiled code, not objects), so the goal is judged with V8 kept to its
+  interpreter; the other figure is shown beside it.
 
 Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
 
@@ -323,7 +324,7 @@ function updateReadme(table: string): void {
   const path = join(REPO, 'README.md');
   const text = readFileSync(path, 'utf8');
   const at = text.indexOf(`\n${README_HEADING}\n`);
-  const head = at < 0 ? text.replace(/\n*$/, '\n') : text.slice(0, at + 1);
+  const head = (at < 0 ? text : text.slice(0, at)).replace(/\n*$/, '\n');
   writeFileSync(path, `${head}\n${readmeSection(table)}`);
 }
 
