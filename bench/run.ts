@@ -2,7 +2,7 @@
  * All benchmarks, one table. Every figure that can vary with the machine is a ratio of two
  * things measured side by side in this run.
  *
- *   npm run bench                    everything (about three minutes)
+ *   npm run bench                    everything (one to three minutes)
  *   npm run bench -- --quick         fewer repetitions and cycles, and the literal patterns
  *                                    at 100,000 characters estimated from 10,000
  *   npm run bench -- --readme        also writes the table into the README's
