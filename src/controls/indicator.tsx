@@ -15,6 +15,8 @@ export function Indicator({ size = 36, testID }: { size?: number; testID?: strin
         duration: 1000,
         easing: Easing.linear,
         useNativeDriver: true,
+        // An endless spin must not hold back work that waits for animations to end.
+        isInteraction: false,
       }),
     );
     spin.start();

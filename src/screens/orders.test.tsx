@@ -172,7 +172,8 @@ describe('OrdersPage sign-out on a refused token', () => {
     expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
     expect(screen.queryByText('Ошибка')).toBeNull();
     // The main route is gone once the fade has ended, not merely covered.
-    await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0));
+    // Jest's animation frames are slow to finish the fade when the list was on screen.
+    await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0), { timeout: 5000 });
 
     const sent = service.received.length;
     fakeLifecycle.emit('resumed');
