@@ -3,7 +3,7 @@ import { storeActiveOrderFlag } from '../../utils/credentials';
 import { isJsonObject } from '../../utils/network/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
 import { detailText, parseBody, REQUEST_FAILED_TEXT } from '../../utils/network/response_body';
-import { Bloc, failureText, type Emitter } from '../bloc';
+import { Bloc, BlocClosed, failureText, type Emitter } from '../bloc';
 import { RequestOrderSignal, RequestOrders, type OrdersEvent } from './orders_events';
 import {
   OrdersError,
@@ -71,8 +71,12 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   private async sendSignal({ signal, id, comment }: RequestOrderSignal): Promise<OrdersState> {
     const response = await NetworkProxy.sendOrderSignal(signal, id, comment);
     if (isRefused(response.status)) return new UnauthorizedError();
-    // The body of an accepted signal is never read.
-    if (response.status === 200) return this.loadOrders();
+    if (response.status === 200) {
+      // Closed by a sign-out meanwhile: the reload would go out after it.
+      if (this.isClosed) throw new BlocClosed();
+      // The body of an accepted signal is never read.
+      return this.loadOrders();
+    }
     return new OrdersError(errorText(response));
   }
 }

@@ -7,7 +7,7 @@ import {
   REQUEST_FAILED_TEXT,
   UNEXPECTED_ANSWER_TEXT,
 } from '../../utils/network/response_body';
-import { Bloc, failureText, type Emitter } from '../bloc';
+import { Bloc, BlocClosed, failureText, type Emitter } from '../bloc';
 import { RequestProfile, UpdateRestaurant, type ProfileEvent } from './profile_events';
 import {
   ProfileError,
@@ -39,6 +39,8 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     let next: ProfileState;
     try {
       const info = await NetworkProxy.requestProfileData();
+      // Closed by a sign-out meanwhile: the list request would go out after it.
+      if (this.isClosed) throw new BlocClosed();
       const list = await NetworkProxy.requestRestaurants();
       if (isRefused(info) || isRefused(list)) {
         next = new UnauthorizedError();

@@ -1,0 +1,350 @@
+import type { BrowserContext, Page, Request } from '@playwright/test';
+
+import { API_URL } from './ports';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expect,
+  service,
+  signIn,
+  storedFlag,
+  storedSecure,
+  test,
+} from './fixtures';
+
+// Every way the courier is signed out: both keys gone, the flag false, the login screen the
+// only page, and the old token never sent again, whatever the page does afterwards.
+
+const ORDERS_PATH = '/api/courier/orders/';
+const INFO_PATH = '/api/courier/info/current/';
+const RESTAURANTS_PATH = '/api/app/restaurants/';
+const TOKEN_PATH = '/api/auth/token_by_password/';
+
+const START = { latitude: 55.744, longitude: 37.618423 };
+const METRES_PER_DEGREE = 111_195;
+const north = (metres: number) => ({
+  latitude: START.latitude + metres / METRES_PER_DEGREE,
+  longitude: START.longitude,
+});
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Войти' });
+const numbers = (page: Page) => page.getByTestId('orderCard').getByTestId('orderNumber');
+const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
+const card = (page: Page, number: string) =>
+  page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
+
+// Headless Chromium never hides a page, so the browser's signal is given by hand.
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const revoke = () => service.call('POST', `/couriers/${DEMO_PHONE}/revoke`);
+const refuse = (method: string, path: string, status: number) =>
+  service.fault({ method, path, status, body: { detail: 'Доступ запрещён.' } });
+
+async function choose(page: Page, name: string) {
+  await selector(page).click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+interface Case {
+  name: string;
+  /** The tab on screen when the refusal comes. */
+  tab: 'Заказы' | 'Профиль';
+  /** Makes the service refuse: the token revoked, or a planned 401/403. */
+  refuse: () => Promise<unknown>;
+  /** What the courier does, or what the page does by itself. */
+  act: (page: Page) => Promise<unknown>;
+  /** A request the browser holds until the sign-out is over, then lets through. */
+  held?: { method: string; path: string };
+}
+
+const refresh = (page: Page) => page.getByRole('button', { name: 'Обновить заказы' }).click();
+const take1052 = (page: Page) =>
+  card(page, '1052').getByRole('button', { name: 'Взять заказ' }).click();
+
+async function returnToApp(page: Page) {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
+async function confirmSignOut(page: Page) {
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Выйти из приложения' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Выйти' }).click();
+}
+
+const CASES: Case[] = [
+  {
+    name: 'an orders reload with a revoked token (401)',
+    tab: 'Заказы',
+    refuse: revoke,
+    act: refresh,
+  },
+  {
+    name: 'an orders reload answered 403',
+    tab: 'Заказы',
+    refuse: () => refuse('GET', ORDERS_PATH, 403),
+    act: refresh,
+  },
+  { name: 'a signal with a revoked token (401)', tab: 'Заказы', refuse: revoke, act: take1052 },
+  {
+    name: 'a signal answered 403',
+    tab: 'Заказы',
+    refuse: () => refuse('POST', '/api/courier/orders/1052/signal/', 403),
+    act: take1052,
+  },
+  {
+    name: 'the reload after an accepted signal answered 401',
+    tab: 'Заказы',
+    refuse: () => refuse('GET', ORDERS_PATH, 401),
+    act: take1052,
+  },
+  {
+    name: 'the profile load refused on courier info (401), the orders tab shown',
+    tab: 'Заказы',
+    refuse: () => refuse('GET', INFO_PATH, 401),
+    act: (page) => page.reload(),
+  },
+  {
+    name: 'the profile load refused on the restaurant list (403), the orders tab shown',
+    tab: 'Заказы',
+    refuse: () => refuse('GET', RESTAURANTS_PATH, 403),
+    act: (page) => page.reload(),
+  },
+  {
+    name: 'orders and profile refused together on opening (revoked token)',
+    tab: 'Заказы',
+    refuse: revoke,
+    act: (page) => page.reload(),
+  },
+  {
+    name: 'a restaurant change with a revoked token (401)',
+    tab: 'Профиль',
+    refuse: revoke,
+    act: (page) => choose(page, 'Суши-бар «Сакура»'),
+  },
+  {
+    name: 'a restaurant change answered 403',
+    tab: 'Профиль',
+    refuse: () => refuse('PATCH', INFO_PATH, 403),
+    act: (page) => choose(page, 'Суши-бар «Сакура»'),
+  },
+  {
+    name: 'the orders reload after a restaurant change answered 403, the profile tab shown',
+    tab: 'Профиль',
+    refuse: () => refuse('GET', ORDERS_PATH, 403),
+    act: (page) => choose(page, 'Суши-бар «Сакура»'),
+  },
+  {
+    name: 'the reload on return to the app with a revoked token, the profile tab shown',
+    tab: 'Профиль',
+    refuse: revoke,
+    act: async (page) => {
+      await setVisibility(page, 'hidden');
+      await setVisibility(page, 'visible');
+    },
+  },
+  {
+    name: 'a refusal on return to the app while the restaurant list is open',
+    tab: 'Профиль',
+    refuse: revoke,
+    act: async (page) => {
+      await selector(page).click();
+      await expect(page.getByRole('menuitem', { name: 'Суши-бар «Сакура»' })).toBeVisible();
+      await returnToApp(page);
+    },
+  },
+  {
+    name: 'a refusal on return to the app while the sign-out question is open',
+    tab: 'Профиль',
+    refuse: revoke,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Выйти из приложения' }).click();
+      await expect(page.getByText('Вы действительно хотите выйти?')).toBeVisible();
+      await returnToApp(page);
+    },
+  },
+  {
+    name: 'a refusal on return to the app while an error is shown',
+    tab: 'Заказы',
+    refuse: () => refuse('GET', ORDERS_PATH, 500),
+    act: async (page) => {
+      await refresh(page);
+      await expect(page.getByRole('dialog').getByText('Доступ запрещён.')).toBeVisible();
+      await revoke();
+      await returnToApp(page);
+    },
+  },
+  {
+    name: 'a signal still under way when "Выйти" is confirmed',
+    tab: 'Заказы',
+    refuse: async () => undefined,
+    held: { method: 'POST', path: '/api/courier/orders/1052/signal/' },
+    act: async (page) => {
+      await take1052(page);
+      await confirmSignOut(page);
+    },
+  },
+  {
+    name: 'an orders load still under way when "Выйти" is confirmed',
+    tab: 'Заказы',
+    refuse: async () => undefined,
+    held: { method: 'GET', path: ORDERS_PATH },
+    act: async (page) => {
+      await refresh(page);
+      await confirmSignOut(page);
+    },
+  },
+  {
+    name: 'courier info still under way when the orders are refused on opening',
+    tab: 'Заказы',
+    refuse: () => refuse('GET', ORDERS_PATH, 403),
+    held: { method: 'GET', path: INFO_PATH },
+    act: (page) => page.reload(),
+  },
+  {
+    name: 'a confirmed "Выйти"',
+    tab: 'Профиль',
+    refuse: async () => undefined,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Выйти из приложения' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Выйти' }).click();
+    },
+  },
+];
+
+interface Sent {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+}
+
+/** Every API request the page sends from now on, with the token it carried. */
+function watchRequests(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('request', (request: Request) => {
+    if (!request.url().startsWith(`${API_URL}/api/`) || request.method() === 'OPTIONS') return;
+    sent.push({
+      method: request.method(),
+      path: new URL(request.url()).pathname,
+      authorization: request.headers()['authorization'],
+    });
+  });
+  return sent;
+}
+
+/** Gives everything that outlived the main route a chance to send: resume, a new position. */
+async function provoke(page: Page, context: BrowserContext) {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await context.setGeolocation(north(300));
+}
+
+test.use({ geolocation: START, permissions: ['geolocation'] });
+
+let pageErrors: Error[];
+
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+});
+
+test.afterEach(() => {
+  expect(pageErrors, 'no uncaught error in the page').toEqual([]);
+});
+
+/** Holds the matching request in the browser until `release` is called. */
+async function holdRequest(page: Page, { method, path }: { method: string; path: string }) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${API_URL}${path}`, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    await released;
+    await route.continue();
+  });
+  const over = new Promise<void>((resolve) => {
+    const done = (request: Request) => {
+      if (request.method() === method && new URL(request.url()).pathname === path) resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+  return {
+    /** Lets the request through and waits for its answer and what the page made of it. */
+    async finish() {
+      release();
+      await over;
+      // One more turn of the page's event loop, for the answer's handling to run.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    },
+  };
+}
+
+for (const { name, tab, refuse: makeRefusal, act, held } of CASES) {
+  test(`${name}: signs out completely and the old token is never sent again`, async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await expect(numbers(page)).toHaveText(['1051', '1052', '1053']);
+    // The courier has an active order, so the flag was true before the sign-out.
+    await expect.poll(() => storedFlag(page)).toBe('true');
+    const oldToken = (await storedSecure(page)).access_token;
+    expect(oldToken).toBeTruthy();
+    if (tab === 'Профиль') {
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      await expect(selector(page)).toContainText('Пельменная «Сибирь»');
+    }
+    const sent = watchRequests(page);
+
+    const hold = held === undefined ? null : await holdRequest(page, held);
+    await makeRefusal();
+    await act(page);
+
+    await expect(loginButton(page)).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    expect(await storedSecure(page)).toEqual({ access_token: null, phone: null });
+    expect(await storedFlag(page)).toBe('false');
+    const signedOutAt = sent.length;
+
+    if (hold !== null) {
+      await hold.finish();
+      // The late answer changed nothing of the sign-out.
+      expect(await storedSecure(page)).toEqual({ access_token: null, phone: null });
+      expect(await storedFlag(page)).toBe('false');
+      await expect(loginButton(page)).toBeVisible();
+    }
+
+    await provoke(page, context);
+    // Signing in again is the barrier: what the old main route could still send has been
+    // sent by the time the new one has loaded.
+    await page.getByLabel('Телефон').fill(DEMO_PHONE);
+    await page.getByLabel('Пароль').fill(DEMO_PASSWORD);
+    await loginButton(page).click();
+    // The courier's own delivery heads the list, whichever restaurant they chose.
+    await expect(numbers(page).first()).toHaveText('1051');
+    const newToken = (await storedSecure(page)).access_token;
+    expect(newToken).toBeTruthy();
+    expect(newToken).not.toBe(oldToken);
+    await expect
+      .poll(() => sent.some((r) => r.method === 'PUT' && r.authorization === `Token ${newToken}`))
+      .toBe(true);
+
+    const after = sent.slice(signedOutAt);
+    // Nothing at all went out between the sign-out and the new sign-in.
+    const signInAt = after.findIndex((r) => r.path === TOKEN_PATH);
+    expect(after.slice(0, signInAt)).toEqual([]);
+    expect(after[signInAt].authorization).toBeUndefined();
+    // And everything after it carries the new token only.
+    expect(after.slice(signInAt + 1).map((r) => r.authorization)).toEqual(
+      after.slice(signInAt + 1).map(() => `Token ${newToken}`),
+    );
+  });
+}
