@@ -61,6 +61,9 @@ type CaseId =
   | '200-text'
   | '200-shape'
   | '1251'
+  | 'charset-unknown'
+  | '500-empty'
+  | '204'
   | '401'
   | '403';
 
@@ -135,6 +138,25 @@ const CASES: FaultCase[] = [
     }),
   },
   {
+    id: 'charset-unknown',
+    name: 'a Cyrillic detail under a charset nobody knows, read as UTF-8',
+    fault: () => ({
+      status: 500,
+      body: { detail: CYRILLIC_DETAIL },
+      content_type: 'application/json; charset=x-no-such-charset',
+    }),
+  },
+  {
+    id: '500-empty',
+    name: '500 with an empty detail',
+    fault: () => ({ status: 500, body: { detail: '' } }),
+  },
+  {
+    id: '204',
+    name: '204 with no body',
+    fault: () => ({ status: 204, body_text: '' }),
+  },
+  {
     id: '401',
     name: '401',
     fault: () => ({ status: 401, body: { detail: 'Недопустимый токен.' } }),
@@ -162,6 +184,11 @@ function detailOutcome(id: CaseId, onOk: Partial<Record<CaseId, Outcome>>): Outc
     '200-text': 'done',
     '200-shape': 'done',
     '1251': { dialog: CYRILLIC_DETAIL },
+    'charset-unknown': { dialog: CYRILLIC_DETAIL },
+    // An empty reason would make an empty dialog.
+    '500-empty': { dialog: REQUEST_FAILED },
+    // Not 200, so its (missing) body is read for a detail.
+    '204': { dialog: UNREADABLE },
     '401': 'sign-out',
     '403': 'sign-out',
   };
