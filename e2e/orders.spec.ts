@@ -147,12 +147,14 @@ test('opening the main route asks for the orders and the profile at once', async
   const requests = recordApiRequests(page);
   await signIn(page);
   await expect(cards(page)).toHaveCount(3);
-  const paths = requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`).sort();
-  expect(paths).toEqual(
-    expect.arrayContaining([
-      'GET /api/app/restaurants/',
-      'GET /api/courier/info/current/',
-      'GET /api/courier/orders/',
-    ]),
-  );
+  // The restaurant list follows the courier info's answer, so it may come after the cards.
+  await expect
+    .poll(() => requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`))
+    .toEqual(
+      expect.arrayContaining([
+        'GET /api/app/restaurants/',
+        'GET /api/courier/info/current/',
+        'GET /api/courier/orders/',
+      ]),
+    );
 });

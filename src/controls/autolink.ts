@@ -40,6 +40,10 @@ const anchoredCopies: Partial<Record<_LinkType, RegExp>> = {};
 const globalCopies: Partial<Record<_LinkType, RegExp>> = {};
 
 export function _getRegExpByType(kind: _LinkType): RegExp {
+  // The patterns stay exactly as written: their wording defines which runs are found.
+  /* eslint-disable regexp/prefer-question-quantifier, regexp/no-useless-character-class,
+     regexp/prefer-d, regexp/no-useless-escape, regexp/use-ignore-case, regexp/prefer-w,
+     regexp/negation */
   switch (kind) {
     case 'phone':
       return (_phoneRegExp ??= new RegExp(PATTERNS.phone));
@@ -48,6 +52,7 @@ export function _getRegExpByType(kind: _LinkType): RegExp {
     case 'link':
       return (_linksRegExp ??= new RegExp(PATTERNS.link));
   }
+  /* eslint-enable */
 }
 
 function anchoredRegExp(kind: _LinkType): RegExp {
