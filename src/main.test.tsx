@@ -8,7 +8,7 @@ import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MAIN_SCRIPT } from './screens/testing/render_app';
-import { ScriptedService } from './bloc/profile/testing/scripted_service';
+import { ScriptedService } from './testing/scripted_service';
 import { fakeScheduler, fakeSecureStore } from './platform/testing/fakes';
 import { withNodeFetch } from './platform/testing/loopback_server';
 

@@ -12,7 +12,7 @@ import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { encodeJson, type JsonValue } from '../utils/network/json';
 import type { Bloc } from './bloc';
-import { ORDERS, INFO, RESTAURANTS, ScriptedService } from './profile/testing/scripted_service';
+import { ORDERS, INFO, RESTAURANTS, ScriptedService } from '../testing/scripted_service';
 
 withNodeFetch();
 

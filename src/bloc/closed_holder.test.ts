@@ -7,7 +7,7 @@ import { OrdersInitial } from './orders/orders_states';
 import type * as ProfileModule from './profile/profile_bloc';
 import { RequestProfile } from './profile/profile_events';
 import { ProfileInitial } from './profile/profile_states';
-import { INFO, json, RESTAURANTS, ScriptedService } from './profile/testing/scripted_service';
+import { INFO, json, RESTAURANTS, ScriptedService } from '../testing/scripted_service';
 
 // A holder is closed when its route goes away, a sign-out above all. A request still under
 // way then must not lead to another one: it would go out after the sign-out, with no token

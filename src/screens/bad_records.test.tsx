@@ -15,7 +15,7 @@ import {
   RESTAURANTS,
   ScriptedService,
   UPDATE,
-} from '../bloc/profile/testing/scripted_service';
+} from '../testing/scripted_service';
 import {
   courierInfoBody,
   loadableOrders,

@@ -11,7 +11,7 @@ import {
   RESTAURANTS,
   ScriptedService,
   type Answer,
-} from '../bloc/profile/testing/scripted_service';
+} from '../testing/scripted_service';
 import { fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { MAIN_SCRIPT, renderApp, SIGN_IN } from './testing/render_app';

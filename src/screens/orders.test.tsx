@@ -10,7 +10,7 @@ import {
   ScriptedService,
   type Answer,
   type Script,
-} from '../bloc/profile/testing/scripted_service';
+} from '../testing/scripted_service';
 import {
   fakeGeolocation,
   fakeLifecycle,

@@ -26,7 +26,7 @@ import {
   ScriptedService,
   UPDATE,
   type Script,
-} from '../bloc/profile/testing/scripted_service';
+} from '../testing/scripted_service';
 import { DialogHost } from '../controls/dialog_host';
 import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';

@@ -11,7 +11,7 @@ import {
   RESTAURANTS,
   ScriptedService,
   type Script,
-} from '../bloc/profile/testing/scripted_service';
+} from '../testing/scripted_service';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { MAIN_SCRIPT, renderApp } from './testing/render_app';

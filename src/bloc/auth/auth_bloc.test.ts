@@ -1,4 +1,4 @@
-import { json, ScriptedService, type Answer } from '../profile/testing/scripted_service';
+import { json, ScriptedService, type Answer } from '../../testing/scripted_service';
 import { fakeSecureStore, secureStoreModule } from '../../platform/testing/fakes';
 import { withNodeFetch } from '../../platform/testing/loopback_server';
 import type * as BlocModule from './auth_bloc';

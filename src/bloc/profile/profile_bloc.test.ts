@@ -24,7 +24,7 @@ import {
   UPDATE,
   windows1251,
   type Script,
-} from './testing/scripted_service';
+} from '../../testing/scripted_service';
 
 withNodeFetch();
 

@@ -2,13 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  INFO,
-  json,
-  ORDERS,
-  RESTAURANTS,
-  type Script,
-} from '../../bloc/profile/testing/scripted_service';
+import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../../testing/scripted_service';
 import type { MyApp as AppRoot } from '../../main';
 import type { RouteName } from '../../utils/router';
 

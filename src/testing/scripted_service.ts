@@ -1,5 +1,5 @@
 /**
- * A courier service on loopback for the profile tests: each request path answers as the test
+ * A courier service on loopback for the tests: each request path answers as the test
  * scripts it, and every request is recorded. Node's http, so the client's real requests and
  * bodies travel over a real socket.
  */
