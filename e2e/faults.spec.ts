@@ -3,7 +3,11 @@ import type { BrowserContext, Page, Request } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
+  dialog,
   expect,
+  orderCards,
+  INFO_PATH,
+  ORDERS_PATH,
   service,
   signIn,
   storedFlag,
@@ -214,9 +218,7 @@ interface Kind {
 }
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Войти' });
-const dialog = (page: Page) => page.getByRole('dialog');
-const cards = (page: Page) => page.getByTestId('orderCard');
-const numbers = (page: Page) => cards(page).getByTestId('orderNumber');
+const numbers = (page: Page) => orderCards(page).getByTestId('orderNumber');
 const card = (page: Page, number: string) =>
   page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
 const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
@@ -256,8 +258,6 @@ async function reloadShowsNewOrder(page: Page) {
   await expect(numbers(page)).toHaveText(['1051', '1052', '1053', '2001']);
 }
 
-const ORDERS_PATH = '/api/courier/orders/';
-const INFO_PATH = '/api/courier/info/current/';
 const SIGNAL_PATH = '/api/courier/orders/1052/signal/';
 
 const KINDS: Kind[] = [

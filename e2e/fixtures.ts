@@ -1,8 +1,31 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page, type Request } from '@playwright/test';
 
 import { API_URL, DEMO_PASSWORD } from './ports';
 
 export const DEMO_PHONE = '79990000001';
+
+export const TOKEN_PATH = '/api/auth/token_by_password/';
+export const ORDERS_PATH = '/api/courier/orders/';
+export const INFO_PATH = '/api/courier/info/current/';
+export const RESTAURANTS_PATH = '/api/app/restaurants/';
+
+export const dialog = (page: Page) => page.getByRole('dialog');
+export const orderCards = (page: Page) => page.getByTestId('orderCard');
+
+/** The API requests the page makes from now on (preflights left out). */
+export function recordApiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(`${API_URL}/api/`) && request.method() !== 'OPTIONS') {
+      seen.push(request);
+    }
+  });
+  return seen;
+}
+
+/** Requests as "METHOD path". */
+export const named = (requests: Request[]) =>
+  requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
 export { DEMO_PASSWORD };
 
 /** The reference service's development controls. */

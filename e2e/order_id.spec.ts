@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { API_URL } from './ports';
-import { expect, service, signIn, test } from './fixtures';
+import { expect, ORDERS_PATH, service, signIn, test, TOKEN_PATH } from './fixtures';
 
 // Order ids come from the service and go back into the signal path. Whatever they hold, the
 // service must receive them as exactly one path segment that decodes to the same id.
 
-const ORDERS_PATH = '/api/courier/orders/';
-const TOKEN_PATH = '/api/auth/token_by_password/';
 const SIGNAL_ROUTE = '/api/courier/orders/:id/signal/';
 
 interface Received {

@@ -1,30 +1,25 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { API_URL } from './ports';
-import { expect, service, signIn, storedFlag, storedSecure, test } from './fixtures';
+import {
+  dialog,
+  expect,
+  orderCards,
+  ORDERS_PATH,
+  recordApiRequests,
+  service,
+  signIn,
+  storedFlag,
+  storedSecure,
+  test,
+} from './fixtures';
 
-const ORDERS_PATH = '/api/courier/orders/';
-
-const cards = (page: Page) => page.getByTestId('orderCard');
 const card = (page: Page, number: string) =>
   page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
-const dialog = (page: Page) => page.getByRole('dialog');
-
-/** The API requests the page makes from now on (preflights left out). */
-function recordApiRequests(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(`${API_URL}/api/`) && request.method() !== 'OPTIONS') {
-      seen.push(request);
-    }
-  });
-  return seen;
-}
 
 test('shows the orders in the order the service sends them, with their steps', async ({ page }) => {
   await signIn(page);
-  await expect(cards(page)).toHaveCount(3);
-  const numbers = await cards(page).getByTestId('orderNumber').allTextContents();
+  await expect(orderCards(page)).toHaveCount(3);
+  const numbers = await orderCards(page).getByTestId('orderNumber').allTextContents();
   expect(numbers).toEqual(['1051', '1052', '1053']);
   await expect(card(page, '1051').getByText('Я доставляю')).toBeVisible();
   await expect(card(page, '1051').getByRole('button')).toHaveText([
@@ -57,7 +52,7 @@ test('a step that needs a comment sends exactly the typed text', async ({ page }
   await page.keyboard.type('  Клиент не открыл дверь ');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(cards(page)).toHaveCount(2);
+  await expect(orderCards(page)).toHaveCount(2);
   expect(await service.signals()).toEqual([
     expect.objectContaining({
       order_id: 1051,
@@ -69,7 +64,7 @@ test('a step that needs a comment sends exactly the typed text', async ({ page }
 
 test('OK on an untouched comment sends the empty text; Отмена sends nothing', async ({ page }) => {
   await signIn(page);
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   const requests = recordApiRequests(page);
   const step = card(page, '1051').getByRole('button', { name: 'Не удалось доставить' });
 
@@ -88,7 +83,7 @@ test('OK on an untouched comment sends the empty text; Отмена sends nothin
 
 test('a step the service rejects shows its detail over the list shown before', async ({ page }) => {
   await signIn(page);
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   await service.fault({
     method: 'POST',
     path: '/api/courier/orders/1052/signal/',
@@ -98,7 +93,7 @@ test('a step the service rejects shows its detail over the list shown before', a
   await card(page, '1052').getByRole('button', { name: 'Взять заказ' }).click();
   await expect(dialog(page).getByText('Ошибка')).toBeVisible();
   await expect(dialog(page).getByText('Заказ уже взял другой курьер')).toBeVisible();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(card(page, '1052').getByRole('button')).toHaveText(['Взять заказ']);
 });
@@ -106,7 +101,7 @@ test('a step the service rejects shows its detail over the list shown before', a
 for (const status of [401, 403]) {
   test(`a ${status} on a reload signs the courier out`, async ({ page }) => {
     await signIn(page);
-    await expect(cards(page)).toHaveCount(3);
+    await expect(orderCards(page)).toHaveCount(3);
     await service.fault({ method: 'GET', path: ORDERS_PATH, status, body: { detail: 'Нет' } });
     await page.getByRole('button', { name: 'Обновить заказы' }).click();
     await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
@@ -119,12 +114,12 @@ test('switching to the profile tab and back sends no request and keeps the list'
   page,
 }) => {
   await signIn(page);
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   const requests = recordApiRequests(page);
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await expect(page.getByText('Ресторан:')).toBeVisible();
   await page.getByRole('tab', { name: 'Заказы' }).click();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   expect(requests.map((r) => r.url())).toEqual([]);
 });
 
@@ -136,7 +131,7 @@ test('the background notice shows once per opening of the main route', async ({ 
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await page.getByRole('tab', { name: 'Заказы' }).click();
   await page.getByRole('button', { name: 'Обновить заказы' }).click();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   await expect(notice).toBeHidden();
   // A new opening of the main route shows it again.
   await page.reload();
@@ -146,7 +141,7 @@ test('the background notice shows once per opening of the main route', async ({ 
 test('opening the main route asks for the orders and the profile at once', async ({ page }) => {
   const requests = recordApiRequests(page);
   await signIn(page);
-  await expect(cards(page)).toHaveCount(3);
+  await expect(orderCards(page)).toHaveCount(3);
   // The restaurant list follows the courier info's answer, so it may come after the cards.
   await expect
     .poll(() => requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`))

@@ -1,11 +1,15 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import appJson from '../app.json';
-import { API_URL } from './ports';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
+  dialog,
   expect,
+  INFO_PATH,
+  named,
+  ORDERS_PATH,
+  recordApiRequests,
   service,
   signIn,
   storedFlag,
@@ -13,25 +17,8 @@ import {
   test,
 } from './fixtures';
 
-const INFO_PATH = '/api/courier/info/current/';
-const ORDERS_PATH = '/api/courier/orders/';
-
 const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
 const numbers = (page: Page) => page.getByTestId('orderCard').getByTestId('orderNumber');
-const dialog = (page: Page) => page.getByRole('dialog');
-
-/** The API requests the page makes from now on (preflights left out), as "METHOD path". */
-function recordApiRequests(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(`${API_URL}/api/`) && request.method() !== 'OPTIONS') {
-      seen.push(request);
-    }
-  });
-  return seen;
-}
-const named = (requests: Request[]) =>
-  requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);
 
 async function openProfile(page: Page) {
   await signIn(page);

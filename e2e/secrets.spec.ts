@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
-import { expect, service, test as base } from './fixtures';
+import { dialog, expect, ORDERS_PATH, service, test as base, TOKEN_PATH } from './fixtures';
 import { API_URL } from './ports';
 
 // A courier whose password and tokens are sentinels: any of them seen outside the request
@@ -12,9 +12,6 @@ const POSITION = { latitude: 55.123457, longitude: 37.654321 };
 const MOVED = { latitude: 55.133457, longitude: 37.654321 };
 // Every form of the position the app could write: the raw numbers and the shown "##.##".
 const POSITION_TEXTS = ['55.123457', '37.654321', '55.133457', '55.12', '55.13', '37.65'];
-
-const SIGN_IN_PATH = '/api/auth/token_by_password/';
-const ORDERS_PATH = '/api/courier/orders/';
 
 interface Seen {
   console: string[];
@@ -81,7 +78,7 @@ async function expectNothingLeaked(
     // A URL ends up in logs and histories: none carries a secret or a position.
     expect([where, leaks([request.url()], [...secrets, ...POSITION_TEXTS])]).toEqual([where, []]);
     const body = request.postData() ?? '';
-    const signIn = new URL(request.url()).pathname === SIGN_IN_PATH;
+    const signIn = new URL(request.url()).pathname === TOKEN_PATH;
     // The password only in the sign-in body; a token only in the Authorization header.
     expect([where, leaks([body], signIn ? tokens : secrets)]).toEqual([where, []]);
     const headers = await request.allHeaders();
@@ -121,7 +118,6 @@ async function plan(page: Page, method: string, path: string, fault: Fault): Pro
 }
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Войти' });
-const dialog = (page: Page) => page.getByRole('dialog');
 const card = (page: Page, number: string) =>
   page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
 
@@ -161,7 +157,7 @@ test('sign-in failures show their texts and nothing of the password', async ({ p
     ],
   ];
   for (const [, fault, text] of failures) {
-    if (fault) await plan(page, 'POST', SIGN_IN_PATH, fault);
+    if (fault) await plan(page, 'POST', TOKEN_PATH, fault);
     await typeCredentials(page, fault ? PASSWORD : `${PASSWORD}-wrong`);
     await closeError(page, seen, text);
     await expect(loginButton(page)).toBeVisible();
@@ -186,6 +182,8 @@ test('orders, steps, positions, profile and sign-out with a real token', async (
   await page.keyboard.type('Домофон не работает');
   await checkpoint(page, seen);
   await dialog(page).getByRole('button', { name: 'OK' }).click();
+  // The list is back (no card shows while it reloads), without the failed order.
+  await expect(card(page, '1053')).toBeVisible();
   await expect(card(page, '1052')).toHaveCount(0);
   await checkpoint(page, seen);
 
@@ -222,7 +220,7 @@ test('orders, steps, positions, profile and sign-out with a real token', async (
 test('a token the service refuses signs out and is never shown', async ({ page, seen }) => {
   await service.fault({
     method: 'POST',
-    path: SIGN_IN_PATH,
+    path: TOKEN_PATH,
     status: 200,
     body: { access_token: FAKE_TOKEN },
   });

@@ -5,20 +5,19 @@ import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   expect,
+  INFO_PATH,
+  ORDERS_PATH,
+  RESTAURANTS_PATH,
   service,
   signIn,
   storedFlag,
   storedSecure,
   test,
+  TOKEN_PATH,
 } from './fixtures';
 
 // Every way the courier is signed out: both keys gone, the flag false, the login screen the
 // only page, and the old token never sent again, whatever the page does afterwards.
-
-const ORDERS_PATH = '/api/courier/orders/';
-const INFO_PATH = '/api/courier/info/current/';
-const RESTAURANTS_PATH = '/api/app/restaurants/';
-const TOKEN_PATH = '/api/auth/token_by_password/';
 
 const START = { latitude: 55.744, longitude: 37.618423 };
 const METRES_PER_DEGREE = 111_195;
