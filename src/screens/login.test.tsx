@@ -4,37 +4,18 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  INFO,
-  json,
-  ORDERS,
-  RESTAURANTS,
-  ScriptedService,
-  type Answer,
-} from '../testing/scripted_service';
+import { INFO, json, ORDERS, RESTAURANTS, type Answer } from '../testing/scripted_service';
 import { fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
-import { MAIN_SCRIPT, renderApp, SIGN_IN } from './testing/render_app';
-
-withNodeFetch();
+import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
 
 const WRONG = 'Проверьте телефон и пароль';
 const OFFLINE = 'Проверьте соединение с интернетом';
 
-const service = new ScriptedService();
-let MyApp: typeof import('../main').MyApp;
-beforeAll(async () => {
-  await service.start();
-  // The service address is read when the client module first loads.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ MyApp } = require('../main'));
-});
-afterAll(() => service.stop());
-afterEach(() => service.reset());
+const { service, openApp } = appWithScriptedService();
 
 function openLogin(signIn: Answer | Answer[] = json(401, {})) {
   service.script = { ...MAIN_SCRIPT, [SIGN_IN]: signIn };
-  renderApp(MyApp, '/login');
+  openApp('/login');
 }
 
 const phoneField = () => screen.getByLabelText('Телефон');

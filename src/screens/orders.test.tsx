@@ -4,34 +4,16 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import {
-  json,
-  ORDERS,
-  ScriptedService,
-  type Answer,
-  type Script,
-} from '../testing/scripted_service';
+import { json, ORDERS, type Answer, type Script } from '../testing/scripted_service';
 import {
   fakeGeolocation,
   fakeLifecycle,
   fakePreferences,
   fakeSecureStore,
 } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
-import { MAIN_SCRIPT, renderApp } from './testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
 
-withNodeFetch();
-
-const service = new ScriptedService();
-let MyApp: typeof import('../main').MyApp;
-beforeAll(async () => {
-  await service.start();
-  // The service address is read when the client module first loads.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ MyApp } = require('../main'));
-});
-afterAll(() => service.stop());
-afterEach(() => service.reset());
+const { service, openApp } = appWithScriptedService();
 
 beforeEach(() => {
   fakeSecureStore.values.set('access_token', 'tok-1');
@@ -63,7 +45,7 @@ const count = (route: string) => routes().filter((r) => r === route).length;
 
 function openMain(orders: Answer | Answer[] = json(200, TWO), more: Script = {}) {
   service.script = { ...MAIN_SCRIPT, [ORDERS]: orders, ...more };
-  renderApp(MyApp, '/main');
+  openApp('/main');
 }
 
 /** Every request answered and the orders holder at rest. */

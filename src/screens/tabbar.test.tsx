@@ -4,30 +4,11 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  INFO,
-  json,
-  ORDERS,
-  RESTAURANTS,
-  ScriptedService,
-  type Script,
-} from '../testing/scripted_service';
+import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../testing/scripted_service';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
-import { MAIN_SCRIPT, renderApp } from './testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
 
-withNodeFetch();
-
-const service = new ScriptedService();
-let MyApp: typeof import('../main').MyApp;
-beforeAll(async () => {
-  await service.start();
-  // The service address is read when the client module first loads.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ MyApp } = require('../main'));
-});
-afterAll(() => service.stop());
-afterEach(() => service.reset());
+const { service, openApp } = appWithScriptedService();
 
 beforeEach(() => {
   fakeSecureStore.values.set('access_token', 'tok-1');
@@ -38,7 +19,7 @@ const ORDER = { id: 7, number: 'A-7', is_active_for_courier: false, next_states:
 
 function openMain(more: Script = {}) {
   service.script = { ...MAIN_SCRIPT, [ORDERS]: json(200, [ORDER]), ...more };
-  renderApp(MyApp, '/main');
+  openApp('/main');
 }
 
 const routes = () => service.received.map((r) => `${r.method} ${r.path}`);

@@ -2,7 +2,15 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../../testing/scripted_service';
+import { withNodeFetch } from '../../platform/testing/loopback_server';
+import {
+  INFO,
+  json,
+  ORDERS,
+  RESTAURANTS,
+  ScriptedService,
+  type Script,
+} from '../../testing/scripted_service';
 import type { MyApp as AppRoot } from '../../main';
 import type { RouteName } from '../../utils/router';
 
@@ -31,4 +39,29 @@ export function renderApp(MyApp: typeof AppRoot, initialRoute: RouteName) {
       <MyApp initialRoute={initialRoute} />
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * The app against a scripted loopback service, for the tests of one file: the service starts
+ * before them, the service client is pointed at it, and only then is `MyApp` loaded.
+ */
+export function appWithScriptedService() {
+  withNodeFetch();
+  const service = new ScriptedService();
+  let loaded: typeof AppRoot | null = null;
+  beforeAll(async () => {
+    await service.start();
+    // The service address is read when the client module first loads.
+    process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
+    loaded = (require('../../main') as typeof import('../../main')).MyApp;
+  });
+  afterAll(() => service.stop());
+  afterEach(() => service.reset());
+  return {
+    service,
+    openApp(initialRoute: RouteName) {
+      if (loaded === null) throw new Error('The app is loaded before the first test');
+      return renderApp(loaded, initialRoute);
+    },
+  };
 }
