@@ -281,8 +281,8 @@ export function OrdersPage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header statusBarHeight={undefined}>
-        <Appbar.Content title={APP_TITLE} />
+      <Appbar.Header>
+        <Appbar.Content title={APP_TITLE} color={Colors.white} />
         <Appbar.Action
           icon="autorenew"
           size={26}
