@@ -313,8 +313,8 @@ export function OrdersPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  // Appbar.Action keeps a margin of its own; this leaves 20 units to the edge.
-  refresh: { marginRight: 20 - 6 },
+  // With the app bar's own side padding of 4, the action ends 20 units from the edge.
+  refresh: { marginRight: 20 - 4 },
   list: { padding: 8, paddingBottom: 72 },
   // The MD2 theme takes a surface's elevation from its style.
   frame: {
