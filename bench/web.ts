@@ -11,7 +11,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium, CHROMIUM_MISSING } from '../scripts/chromium';
+import { callDev } from '../server/dev_client';
+import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../scripts/chromium';
 import { serveWeb } from '../scripts/serve_web';
 import { startServer, type RunningServer } from '../server/app';
 
@@ -124,15 +125,8 @@ export class BenchService {
     return service;
   }
 
-  async dev<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${SERVICE_URL}/dev${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} /dev${path}: ${response.status}`);
-    const text = await response.text();
-    return (text ? JSON.parse(text) : undefined) as T;
+  dev<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    return callDev<T>(SERVICE_URL, method, path, body);
   }
 
   /** A courier of its own with `orders` deliveries in progress. */
@@ -193,15 +187,7 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   if (executablePath === null) throw new Error(CHROMIUM_MISSING);
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
 }
 

@@ -5,6 +5,7 @@ import {
   DEMO_PHONE,
   dialog,
   expect,
+  failOnPageErrors,
   orderCards,
   INFO_PATH,
   ORDERS_PATH,
@@ -428,16 +429,7 @@ const KINDS: Kind[] = [
 // Positions flow in every case, so a report may run beside any other request.
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
-let pageErrors: Error[];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-
-test.afterEach(() => {
-  expect(pageErrors, 'no uncaught error in the page').toEqual([]);
-});
+failOnPageErrors();
 
 for (const kind of KINDS) {
   test.describe(`${kind.name} request`, () => {

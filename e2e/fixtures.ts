@@ -1,5 +1,6 @@
 import { expect, test as base, type Page, type Request } from '@playwright/test';
 
+import { callDev } from '../server/dev_client';
 import { API_URL, DEMO_PASSWORD } from './ports';
 
 export const DEMO_PHONE = '79990000001';
@@ -30,16 +31,8 @@ export { DEMO_PASSWORD };
 
 /** The reference service's development controls. */
 export const service = {
-  async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${API_URL}/dev${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} /dev${path}: ${response.status}`);
-    const text = await response.text();
-    return (text ? JSON.parse(text) : undefined) as T;
-  },
+  call: <T = unknown>(method: string, path: string, body?: unknown) =>
+    callDev<T>(API_URL, method, path, body),
   reset: () => service.call('POST', '/reset'),
   fault: (fault: Record<string, unknown>) => service.call('POST', '/faults', fault),
   locations: async (phone = DEMO_PHONE) =>
@@ -90,3 +83,15 @@ export const test = base.extend<{ fresh: void }>({
 });
 
 export { expect };
+
+/** Fails each test of the calling file whose page threw an uncaught error. */
+export function failOnPageErrors(): void {
+  let pageErrors: Error[] = [];
+  test.beforeEach(({ page }) => {
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+  });
+  test.afterEach(() => {
+    expect(pageErrors, 'no uncaught error in the page').toEqual([]);
+  });
+}

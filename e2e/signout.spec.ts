@@ -5,6 +5,7 @@ import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   expect,
+  failOnPageErrors,
   INFO_PATH,
   ORDERS_PATH,
   RESTAURANTS_PATH,
@@ -246,16 +247,7 @@ async function provoke(page: Page, context: BrowserContext) {
 
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
-let pageErrors: Error[];
-
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-});
-
-test.afterEach(() => {
-  expect(pageErrors, 'no uncaught error in the page').toEqual([]);
-});
+failOnPageErrors();
 
 /** Holds the matching request in the browser until `release` is called. */
 async function holdRequest(page: Page, { method, path }: { method: string; path: string }) {

@@ -18,3 +18,13 @@ export function findChromium(): string | null {
 
 export const CHROMIUM_MISSING =
   'Chromium was not found. Install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.';
+
+/** Keeps Chromium from reaching out to the network on its own; this machine's is closed. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -4,7 +4,8 @@
  * bodies travel over a real socket.
  */
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { LoopbackHttpServer } from '../platform/testing/loopback_server';
 
 export interface Answer {
   status: number;
@@ -31,14 +32,14 @@ export interface Received {
 /** Keys: "GET /api/courier/info/current/", "PATCH /api/courier/info/current/"... */
 export type Script = Record<string, Answer | Answer[]>;
 
-export class ScriptedService {
+export class ScriptedService extends LoopbackHttpServer {
   readonly received: Received[] = [];
   /** What happened, in order: "received GET /x", "answered GET /x". */
   readonly log: string[] = [];
   script: Script = {};
   /** Answers to a route wait for its gate, when one is set. */
   private gates = new Map<string, Promise<void>>();
-  private readonly server = http.createServer((request, response) => {
+  protected handle(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -55,7 +56,7 @@ export class ScriptedService {
         this.answer(this.next(route), response);
       });
     });
-  });
+  }
 
   private next(route: string): Answer {
     const scripted = this.script[route];
@@ -92,19 +93,6 @@ export class ScriptedService {
     while (this.received.filter((r) => `${r.method} ${r.path}` === route).length < count) {
       await new Promise((resolve) => setImmediate(resolve));
     }
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  start(): Promise<void> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
   reset(): void {

@@ -1,10 +1,9 @@
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import type * as HttpModule from '../../platform/http';
 import { fakePreferences, fakeSecureStore } from '../../platform/testing/fakes';
-import { withNodeFetch } from '../../platform/testing/loopback_server';
+import { LoopbackHttpServer, withNodeFetch } from '../../platform/testing/loopback_server';
 import type * as Json from '../../utils/network/json';
 import type * as Bodies from '../../utils/network/response_body';
 import type * as Bloc from './orders_bloc';
@@ -20,10 +19,10 @@ interface Reply {
 }
 
 /** A service on loopback that answers each request with the next reply of its script. */
-class ScriptedService {
+class ScriptedService extends LoopbackHttpServer {
   script: Reply[] = [];
   received: string[] = [];
-  private readonly server = http.createServer((request, response) => {
+  protected handle(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -37,19 +36,6 @@ class ScriptedService {
       const headers = reply.contentType ? { 'Content-Type': reply.contentType } : {};
       response.writeHead(reply.status, headers).end(reply.body ?? '');
     });
-  });
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  start(): Promise<void> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
 

@@ -26,11 +26,34 @@ export interface Reply {
   drop?: boolean;
 }
 
-export class LoopbackServer {
+/** An HTTP server on a free loopback port; subclasses answer the requests. */
+export abstract class LoopbackHttpServer {
+  private readonly server = http.createServer((request, response) =>
+    this.handle(request, response),
+  );
+
+  protected abstract handle(request: http.IncomingMessage, response: http.ServerResponse): void;
+
+  /** The base URL, without a trailing slash. */
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  start(): Promise<void> {
+    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+export class LoopbackServer extends LoopbackHttpServer {
   readonly received: ReceivedRequest[] = [];
   /** The answer to every following request until changed. */
   reply: Reply = { status: 200, headers: [['Content-Type', 'application/json']], body: '{}' };
-  private readonly server = http.createServer((request, response) => {
+  protected handle(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -45,7 +68,7 @@ export class LoopbackServer {
       });
       this.answer(this.reply, response);
     });
-  });
+  }
 
   private answer(reply: Reply, response: http.ServerResponse): void {
     if (reply.hang === 'silence') return;
@@ -61,20 +84,6 @@ export class LoopbackServer {
     }
     response.write(body);
     if (reply.drop) response.socket?.destroy();
-  }
-
-  /** The base URL, without a trailing slash. */
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  start(): Promise<void> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
   /** Forgets what was received and answers with the default again. */
