@@ -82,6 +82,48 @@ test('OK on an untouched comment sends the empty text; Отмена sends nothin
   await expect(dialog(page).getByText('Ошибка')).toBeVisible();
 });
 
+test('the profile tab loading behind a comment dialog leaves the focus in the field', async ({
+  page,
+}) => {
+  // Where the focus goes, by test id, from the opening of the page.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { focusSeen: seen });
+    document.addEventListener('focusin', (event) => {
+      seen.push((event.target as HTMLElement).dataset.testid ?? '');
+    });
+  });
+  const focusSeen = () =>
+    page.evaluate(() => (window as unknown as { focusSeen: string[] }).focusSeen);
+  // The restaurant list is held back until the comment dialog is open.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === RESTAURANTS_PATH,
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      await held;
+      return route.continue();
+    },
+  );
+  await signIn(page);
+  await card(page, '1051').getByRole('button', { name: 'Не удалось доставить' }).click();
+  await expect(dialog(page).getByText('Укажите комментарий')).toBeVisible();
+  const before = (await focusSeen()).length;
+  release();
+  await expect(page.getByTestId('restaurants-selector')).toContainText('Пельменная «Сибирь»');
+  // Typed at a courier's pace, so the profile tab settles while the text goes in.
+  await page.keyboard.type('Клиент не открыл дверь', { delay: 50 });
+  expect((await focusSeen()).slice(before)).toEqual([]);
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  const signal = page.waitForRequest((r) => r.url().endsWith('/1051/signal/'));
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  expect((await signal).postDataJSON()).toEqual({
+    comment: 'Клиент не открыл дверь',
+    signal: 'fail',
+  });
+});
+
 test('a step the service rejects shows its detail over the list shown before', async ({ page }) => {
   await signIn(page);
   await expect(orderCards(page)).toHaveCount(3);

@@ -115,14 +115,44 @@ function RestaurantsSelector({
   onChoose: (restaurant: Restaurant) => void;
 }) {
   const [open, setOpen] = useState(false);
-  // A fresh menu for every opening: Paper's menu plays a closing animation when it mounts
-  // closed, and an opening that lands before that animation ends would be undone by it.
+  // Every opening mounts a fresh menu, and no menu exists before the first one. A Paper menu
+  // that mounts closed plays its closing animation, which would undo an opening that lands
+  // before it ends, and which on the web then moves the focus to the anchor: out of a comment
+  // field the courier is typing in, onto this tab even while it is hidden.
   const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const entries = distinctEntries(restaurants);
   const shown = restaurant === null ? null : entries.find((entry) => entry.equals(restaurant));
   const empty = entries.length === 0;
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const anchor = (
+    <TouchableRipple
+      onPress={() => {
+        setOpening((n) => n + 1);
+        setOpen(true);
+      }}
+      disabled={empty}
+      onLayout={onLayout}
+      accessibilityRole="button"
+      accessibilityLabel="Ресторан"
+      accessibilityHint="Открывает список ресторанов"
+      accessibilityValue={{ text: shown?.name ?? '' }}
+      accessibilityState={{ disabled: empty, expanded: open && !empty }}
+      testID="restaurants-selector"
+    >
+      <View style={styles.selector}>
+        <Text style={styles.selectorText} numberOfLines={1}>
+          {shown?.name ?? ''}
+        </Text>
+        <MaterialCommunityIcons
+          name="menu-down"
+          size={24}
+          color={empty ? Colors.grey : Colors.black}
+        />
+      </View>
+    </TouchableRipple>
+  );
+  if (opening === 0) return anchor;
   return (
     <Menu
       key={opening}
@@ -130,33 +160,7 @@ function RestaurantsSelector({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
-      anchor={
-        <TouchableRipple
-          onPress={() => {
-            setOpening((n) => n + 1);
-            setOpen(true);
-          }}
-          disabled={empty}
-          onLayout={onLayout}
-          accessibilityRole="button"
-          accessibilityLabel="Ресторан"
-          accessibilityHint="Открывает список ресторанов"
-          accessibilityValue={{ text: shown?.name ?? '' }}
-          accessibilityState={{ disabled: empty, expanded: open && !empty }}
-          testID="restaurants-selector"
-        >
-          <View style={styles.selector}>
-            <Text style={styles.selectorText} numberOfLines={1}>
-              {shown?.name ?? ''}
-            </Text>
-            <MaterialCommunityIcons
-              name="menu-down"
-              size={24}
-              color={empty ? Colors.grey : Colors.black}
-            />
-          </View>
-        </TouchableRipple>
-      }
+      anchor={anchor}
     >
       {entries.map((entry) => (
         <Menu.Item
