@@ -243,6 +243,16 @@ function settled(page: Page, method: string, path: string): Promise<void> {
   });
 }
 
+/** The page's requests still waiting for their answer, as "METHOD path". */
+function inFlight(page: Page): () => string[] {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  const close = (request: Request) => open.delete(request);
+  page.on('requestfinished', close);
+  page.on('requestfailed', close);
+  return () => [...open].map((request) => `${request.method()} ${pathOf(request)}`);
+}
+
 /** A new order waiting at the courier's restaurant, so a working reload shows one more card. */
 async function addOrder(number: string) {
   await service.call('POST', '/orders', {
@@ -445,6 +455,7 @@ for (const kind of KINDS) {
               : `shows "${outcome.dialog}"`;
       test(`${fault.name}: ${shown}, and the next tap works`, async ({ page, context }) => {
         if (fault.id === 'never') await page.clock.install();
+        const pending = inFlight(page);
         await kind.before(page);
         const matches = (request: Request) =>
           request.method() === kind.method && pathOf(request) === kind.path;
@@ -453,7 +464,13 @@ for (const kind of KINDS) {
         const over = settled(page, kind.method, kind.path);
         await kind.tap(page);
         await sent;
-        if (fault.id === 'never') await page.clock.fastForward(TIME_LIMIT_MS);
+        if (fault.id === 'never') {
+          // Only the held request may be under way when the clock jumps: any other would run
+          // out of time with it.
+          const held = `${kind.method} ${kind.path}`;
+          await expect.poll(() => pending().filter((request) => request !== held)).toEqual([]);
+          await page.clock.fastForward(TIME_LIMIT_MS);
+        }
         await over;
         // The service is well again for what follows.
         await service.call('DELETE', '/faults');
