@@ -71,6 +71,23 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   await expect(page.getByText('Заказы', { exact: true })).toBeVisible();
 }
 
+/**
+ * Signs in and waits for the answers the main route's opening asks for, so that nothing of it
+ * is still under way: the restaurant list follows the courier info's answer and may come after
+ * the cards.
+ */
+export async function signInSettled(page: Page): Promise<void> {
+  const answered = Promise.all(
+    [ORDERS_PATH, RESTAURANTS_PATH].map((path) =>
+      page.waitForResponse(
+        (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === path,
+      ),
+    ),
+  );
+  await signIn(page);
+  await answered;
+}
+
 export const test = base.extend<{ fresh: void }>({
   fresh: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern

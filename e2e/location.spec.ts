@@ -1,6 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_PHONE, expect, service, signIn, test } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expect,
+  service,
+  signIn,
+  signInSettled,
+  test,
+} from './fixtures';
 
 // About 111.2 km per degree of latitude.
 const METRES_PER_DEGREE = 111_195;
@@ -104,7 +112,8 @@ test.describe('returning to the app', () => {
 
 test('sends no report after a sign-out', async ({ page, context }) => {
   const requests = requestLog(page);
-  await signIn(page);
+  // Nothing of the opening may meet the revoked token before the reload does.
+  await signInSettled(page);
   await expect.poll(() => requests.locationReports().length).toBe(1);
 
   // The service refuses the token at the next reload, which signs the courier out.

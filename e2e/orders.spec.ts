@@ -9,6 +9,7 @@ import {
   RESTAURANTS_PATH,
   service,
   signIn,
+  signInSettled,
   storedFlag,
   storedSecure,
   test,
@@ -156,11 +157,8 @@ for (const status of [401, 403]) {
 test('switching to the profile tab and back sends no request and keeps the list', async ({
   page,
 }) => {
-  // The restaurant list follows the courier info's answer and may come after the cards.
-  const profileLoaded = page.waitForResponse((r) => r.url().endsWith(RESTAURANTS_PATH));
-  await signIn(page);
+  await signInSettled(page);
   await expect(orderCards(page)).toHaveCount(3);
-  await profileLoaded;
   const requests = recordApiRequests(page);
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await expect(page.getByText('Ресторан:')).toBeVisible();

@@ -10,7 +10,7 @@ import {
   ORDERS_PATH,
   RESTAURANTS_PATH,
   service,
-  signIn,
+  signInSettled,
   storedFlag,
   storedSecure,
   test,
@@ -281,7 +281,8 @@ for (const { name, tab, refuse: makeRefusal, act, held } of CASES) {
     page,
     context,
   }) => {
-    await signIn(page);
+    // The refusal must meet the act's own request, not one of the opening still under way.
+    await signInSettled(page);
     await expect(numbers(page)).toHaveText(['1051', '1052', '1053']);
     // The courier has an active order, so the flag was true before the sign-out.
     await expect.poll(() => storedFlag(page)).toBe('true');
