@@ -5,6 +5,7 @@ import {
   DEMO_PHONE,
   expect,
   service,
+  setVisibility,
   signIn,
   signInSettled,
   test,
@@ -38,16 +39,6 @@ function requestLog(page: Page) {
         .filter((r) => r.method() === 'GET' && pathOf(r) === '/api/courier/orders/').length;
     },
   };
-}
-
-// Headless Chromium never hides a page, so the browser's signal is given by hand; the app
-// follows it as it follows a real tab switch.
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 test.use({ geolocation: START, permissions: ['geolocation'] });

@@ -10,6 +10,7 @@ import {
   ORDERS_PATH,
   RESTAURANTS_PATH,
   service,
+  setVisibility,
   signInSettled,
   storedFlag,
   storedSecure,
@@ -32,15 +33,6 @@ const numbers = (page: Page) => page.getByTestId('orderCard').getByTestId('order
 const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
 const card = (page: Page, number: string) =>
   page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
-
-// Headless Chromium never hides a page, so the browser's signal is given by hand.
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 const revoke = () => service.call('POST', `/couriers/${DEMO_PHONE}/revoke`);
 const refuse = (method: string, path: string, status: number) =>
