@@ -100,6 +100,33 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state);
 }
 
+/** Holds the matching request in the browser until `finish` is called. */
+export async function holdRequest(page: Page, { method, path }: { method: string; path: string }) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${API_URL}${path}`, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    await released;
+    await route.continue();
+  });
+  const over = new Promise<void>((resolve) => {
+    const done = (request: Request) => {
+      if (request.method() === method && new URL(request.url()).pathname === path) resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+  return {
+    /** Lets the request through and waits for its answer and what the page made of it. */
+    async finish() {
+      release();
+      await over;
+      // One more turn of the page's event loop, for the answer's handling to run.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    },
+  };
+}
+
 export const test = base.extend<{ fresh: void }>({
   fresh: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   dialog,
   expect,
+  holdRequest,
   orderCards,
   ORDERS_PATH,
   recordApiRequests,
@@ -97,21 +98,12 @@ test('the profile tab loading behind a comment dialog leaves the focus in the fi
   const focusSeen = () =>
     page.evaluate(() => (window as unknown as { focusSeen: string[] }).focusSeen);
   // The restaurant list is held back until the comment dialog is open.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    (url) => url.pathname === RESTAURANTS_PATH,
-    async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
-      await held;
-      return route.continue();
-    },
-  );
+  const restaurants = await holdRequest(page, { method: 'GET', path: RESTAURANTS_PATH });
   await signIn(page);
   await card(page, '1051').getByRole('button', { name: 'Не удалось доставить' }).click();
   await expect(dialog(page).getByText('Укажите комментарий')).toBeVisible();
   const before = (await focusSeen()).length;
-  release();
+  await restaurants.finish();
   await expect(page.getByTestId('restaurants-selector')).toContainText('Пельменная «Сибирь»');
   // Typed at a courier's pace, so the profile tab settles while the text goes in.
   await page.keyboard.type('Клиент не открыл дверь', { delay: 50 });

@@ -6,6 +6,7 @@ import {
   DEMO_PHONE,
   expect,
   failOnPageErrors,
+  holdRequest,
   INFO_PATH,
   ORDERS_PATH,
   RESTAURANTS_PATH,
@@ -240,33 +241,6 @@ async function provoke(page: Page, context: BrowserContext) {
 test.use({ geolocation: START, permissions: ['geolocation'] });
 
 failOnPageErrors();
-
-/** Holds the matching request in the browser until `release` is called. */
-async function holdRequest(page: Page, { method, path }: { method: string; path: string }) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`${API_URL}${path}`, async (route) => {
-    if (route.request().method() !== method) return route.fallback();
-    await released;
-    await route.continue();
-  });
-  const over = new Promise<void>((resolve) => {
-    const done = (request: Request) => {
-      if (request.method() === method && new URL(request.url()).pathname === path) resolve();
-    };
-    page.on('requestfinished', done);
-    page.on('requestfailed', done);
-  });
-  return {
-    /** Lets the request through and waits for its answer and what the page made of it. */
-    async finish() {
-      release();
-      await over;
-      // One more turn of the page's event loop, for the answer's handling to run.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    },
-  };
-}
 
 for (const { name, tab, refuse: makeRefusal, act, held } of CASES) {
   test(`${name}: signs out completely and the old token is never sent again`, async ({
