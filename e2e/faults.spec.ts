@@ -222,7 +222,7 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Войти
 const numbers = (page: Page) => orderCards(page).getByTestId('orderNumber');
 const card = (page: Page, number: string) =>
   page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
-const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
+const selector = (page: Page) => page.getByRole('button', { name: /^Ресторан/ });
 
 async function fillSignIn(page: Page) {
   await page.goto('/');

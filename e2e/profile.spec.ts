@@ -17,7 +17,7 @@ import {
   test,
 } from './fixtures';
 
-const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
+const selector = (page: Page) => page.getByRole('button', { name: /^Ресторан/ });
 const numbers = (page: Page) => page.getByTestId('orderCard').getByTestId('orderNumber');
 
 async function openProfile(page: Page) {

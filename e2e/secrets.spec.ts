@@ -203,7 +203,7 @@ test('orders, steps, positions, profile and sign-out with a real token', async (
   }
 
   await page.getByRole('tab', { name: 'Профиль' }).click();
-  const selector = page.getByRole('button', { name: 'Ресторан', exact: true });
+  const selector = page.getByRole('button', { name: /^Ресторан/ });
   await expect(selector).toContainText('Пельменная «Сибирь»');
   await selector.click();
   await page.getByRole('menuitem', { name: 'Суши-бар «Сакура»' }).click();

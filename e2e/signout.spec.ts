@@ -31,7 +31,7 @@ const north = (metres: number) => ({
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Войти' });
 const numbers = (page: Page) => page.getByTestId('orderCard').getByTestId('orderNumber');
-const selector = (page: Page) => page.getByRole('button', { name: 'Ресторан', exact: true });
+const selector = (page: Page) => page.getByRole('button', { name: /^Ресторан/ });
 const card = (page: Page, number: string) =>
   page.getByTestId('orderEntry').filter({ has: page.getByText(number, { exact: true }) });
 

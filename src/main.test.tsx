@@ -65,7 +65,7 @@ describe('main', () => {
     start();
     if (first === 'login') {
       expect(await screen.findByRole('button', { name: 'Войти' })).toBeTruthy();
-      expect(screen.queryByText('Приложение курьера')).toBeNull();
+      expect(screen.queryByLabelText('Обновить заказы')).toBeNull();
     } else {
       expect(await screen.findByLabelText('Обновить заказы')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './constants';
+import { paperSettings } from './controls/a11y';
 import { DialogHost } from './controls/dialog_host';
 import { runApp } from './platform/app_registry';
 import { theme } from './theme';
@@ -25,7 +26,7 @@ export function MyApp({ initialRoute }: { initialRoute: RouteName }) {
   return (
     // Known metrics spare the first frame from being blank while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <DialogHost>
           {/* A tap that no control claims removes the input focus, closing the keyboard. */}
           <Pressable style={styles.root} onPress={Keyboard.dismiss} accessible={false}>

@@ -2,10 +2,12 @@ import React, {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
 import { View } from 'react-native';
@@ -73,6 +75,68 @@ class DialogStore {
 
 const DialogContext = createContext<DialogStore | null>(null);
 
+/** The ids that name one open dialog: its title's, else its message's. */
+interface DialogLabels {
+  titleId: string;
+  messageId: string;
+  titled(): () => void;
+}
+
+const LabelsContext = createContext<DialogLabels | null>(null);
+
+/** One open dialog, named by its title or, without one, by its message. */
+function DialogFrame({ id, children }: { id: number; children: ReactNode }) {
+  const [titles, setTitles] = useState(0);
+  const labels = useMemo<DialogLabels>(
+    () => ({
+      titleId: `dialog-${id}-title`,
+      messageId: `dialog-${id}-message`,
+      titled: () => {
+        setTitles((n) => n + 1);
+        return () => setTitles((n) => n - 1);
+      },
+    }),
+    [id],
+  );
+  return (
+    <LabelsContext.Provider value={labels}>
+      <View
+        role="dialog"
+        aria-modal
+        aria-labelledby={titles > 0 ? labels.titleId : labels.messageId}
+        aria-describedby={titles > 0 ? labels.messageId : undefined}
+      >
+        {children}
+      </View>
+    </LabelsContext.Provider>
+  );
+}
+
+/** A dialog's title; it names the dialog. */
+export function DialogTitle({ children }: { children: string }) {
+  const labels = useContext(LabelsContext);
+  useLayoutEffect(() => labels?.titled(), [labels]);
+  return <Dialog.Title nativeID={labels?.titleId}>{children}</Dialog.Title>;
+}
+
+/** A dialog's message; it describes the dialog, or names one without a title. */
+export function DialogMessage({ children }: { children: string }) {
+  const labels = useContext(LabelsContext);
+  return (
+    <Text variant="bodyMedium" nativeID={labels?.messageId}>
+      {children}
+    </Text>
+  );
+}
+
+/**
+ * A button of `Dialog.Actions`. The actions force their direct children into capitals under
+ * the MD2 theme; through this component the label reads exactly as written.
+ */
+export function DialogButton(props: Omit<ComponentProps<typeof Button>, 'uppercase'>) {
+  return <Button {...props} uppercase={false} />;
+}
+
 /** Hosts every dialog of the app, so a dialog opened by a hidden tab shows over the visible one. */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [store] = useState(() => new DialogStore());
@@ -96,9 +160,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
               onDismiss={dismiss}
               style={{ backgroundColor: 'white' }}
             >
-              <View role="dialog" aria-modal>
-                {entry.render(handle)}
-              </View>
+              <DialogFrame id={entry.id}>{entry.render(handle)}</DialogFrame>
             </Dialog>
           );
         })}
@@ -129,12 +191,12 @@ export function useDialogs(): Dialogs {
         show(
           (handle) => (
             <>
-              <Dialog.Title>{title}</Dialog.Title>
+              <DialogTitle>{title}</DialogTitle>
               <Dialog.Content>
-                <Text variant="bodyMedium">{message}</Text>
+                <DialogMessage>{message}</DialogMessage>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button onPress={handle.close}>OK</Button>
+                <DialogButton onPress={handle.close}>OK</DialogButton>
               </Dialog.Actions>
             </>
           ),

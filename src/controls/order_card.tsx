@@ -186,8 +186,9 @@ export class OrderCard extends PureComponent<OrderCardProps> {
       <Text
         testID="address"
         style={styles.address}
-        accessibilityRole="link"
-        accessibilityHint="Открывает карту с точкой доставки"
+        // A line that shows nothing is not a link: there is nothing to name it by.
+        accessibilityRole={shown === '' ? undefined : 'link'}
+        accessibilityHint={shown === '' ? undefined : 'Открывает карту с точкой доставки'}
         onPress={this.addressRecognizer()}
       >
         {shown}

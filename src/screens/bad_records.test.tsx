@@ -27,6 +27,7 @@ import {
 } from '../model/testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
+import { shownIn } from './testing/a11y';
 import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
 import type { JsonObject, JsonValue } from '../utils/network/json';
 
@@ -244,7 +245,7 @@ describe('Profile screen with bad restaurant lists', () => {
           fireEvent.press(screen.getByTestId('tab-Профиль'));
           await waitFor(() => expect(screen.queryByTestId('profile-loading')).toBeNull());
           const expected = loadableRestaurants(list);
-          const selector = screen.getByLabelText('Ресторан');
+          const selector = screen.getByTestId('restaurants-selector');
           if (expected === null) {
             expect(await closeErrorDialog()).not.toBe('');
             expect(selector.props.accessibilityState.disabled).toBe(true);
@@ -259,21 +260,19 @@ describe('Profile screen with bad restaurant lists', () => {
               ? BigInt(wanted)
               : null;
           const courier = expected.find(([id]) => id === wantedId);
-          expect(screen.getByLabelText('Ресторан').props.accessibilityValue.text).toBe(
-            courier?.[1] ?? '',
-          );
+          expect(shownIn(screen.getByTestId('restaurants-selector'))).toBe(courier?.[1] ?? '');
           if (expected.length === 0) return;
           // One entry per id, the first name kept; choosing the last entry makes it shown.
           const distinct = expected.filter(
             ([id], i) => expected.findIndex(([other]) => other === id) === i,
           );
-          fireEvent.press(screen.getByLabelText('Ресторан'));
+          fireEvent.press(screen.getByTestId('restaurants-selector'));
           const [, name] = distinct[distinct.length - 1];
           const items = await screen.findAllByText(name, { exact: true });
           fireEvent.press(items[items.length - 1]);
           await waitFor(() => expect(received(UPDATE)).toBe(1));
           await waitFor(() =>
-            expect(screen.getByLabelText('Ресторан').props.accessibilityValue.text).toBe(name),
+            expect(shownIn(screen.getByTestId('restaurants-selector'))).toBe(name),
           );
           expect(reported).toEqual([]);
         } finally {

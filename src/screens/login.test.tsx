@@ -122,7 +122,7 @@ describe('LoginPage success', () => {
     fireEvent.changeText(passwordField(), 'secret');
     fireEvent.press(loginButton());
 
-    await screen.findByText('Приложение курьера');
+    await screen.findByLabelText('Обновить заказы');
     expect(fakeSecureStore.values.get('access_token')).toBe('tok-1');
     expect(fakeSecureStore.values.get('phone')).toBe('79991234567');
     // Removed once the fade has ended, not merely covered.

@@ -8,6 +8,8 @@ import { AuthError, AuthLoaded, AuthLoading, type AuthState } from '../bloc/auth
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { showErrorDialog, useDialogs } from '../controls/dialog_host';
 import { Indicator } from '../controls/indicator';
+import { decorative, HiddenHeading } from '../controls/a11y';
+import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
 import { MAIN_ROUTE, useReplaceRoute } from '../utils/router';
 
@@ -50,10 +52,12 @@ export function LoginPage() {
   const { state, phone, setPhone, password, setPassword, submit } = useLoginPageState();
   return (
     <ScrollView
+      role="main"
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
+      <HiddenHeading>{APP_TITLE}</HiddenHeading>
       <TextInput
         testID="phoneTextFormField"
         mode="outlined"
@@ -65,7 +69,7 @@ export function LoginPage() {
         autoComplete="tel"
         value={phone}
         onChangeText={(text) => setPhone(digitsOnly(text))}
-        left={<TextInput.Icon icon="phone" />}
+        left={<TextInput.Icon icon="phone" {...decorative} />}
         outlineStyle={styles.outline}
         style={styles.field}
       />
@@ -80,7 +84,7 @@ export function LoginPage() {
         autoComplete="current-password"
         value={password}
         onChangeText={setPassword}
-        left={<TextInput.Icon icon="shield" />}
+        left={<TextInput.Icon icon="shield" {...decorative} />}
         outlineStyle={styles.outline}
         style={styles.field}
       />
@@ -94,6 +98,7 @@ export function LoginPage() {
             buttonColor={Colors.green}
             textColor={Colors.white}
             accessibilityLabel="Войти"
+            uppercase={false}
             style={styles.button}
             contentStyle={styles.buttonContent}
             onPress={submit}

@@ -13,11 +13,17 @@ import {
   type OrdersState,
 } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { AppBarTitle, decorative } from '../controls/a11y';
 import { OrderCard } from '../controls/order_card';
-import { showErrorDialog, useDialogs, type DialogHandle } from '../controls/dialog_host';
+import {
+  DialogButton,
+  DialogTitle,
+  showErrorDialog,
+  useDialogs,
+  type DialogHandle,
+} from '../controls/dialog_host';
 import { Indicator } from '../controls/indicator';
 import type { OrderRecord } from '../model/order';
-import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
 import { signOut } from '../utils/credentials';
 import { LocationManager } from '../utils/location_manager';
@@ -138,13 +144,13 @@ function useOrdersState() {
       };
       return (
         <>
-          <Dialog.Title>Укажите комментарий</Dialog.Title>
+          <DialogTitle>Укажите комментарий</DialogTitle>
           <Dialog.Content>
             <CommentField onChange={(text) => (dialog.comment = text)} />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={cancel}>Отмена</Button>
-            <Button onPress={confirm}>OK</Button>
+            <DialogButton onPress={cancel}>Отмена</DialogButton>
+            <DialogButton onPress={confirm}>OK</DialogButton>
           </Dialog.Actions>
         </>
       );
@@ -231,7 +237,7 @@ function noOrdersView() {
   return (
     <View style={styles.emptyArea}>
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="moped" size={80} color={Colors.grey} />
+        <MaterialCommunityIcons name="moped" size={80} color={Colors.grey} {...decorative} />
         <Text style={styles.emptyText}>Нет заказов для доставки</Text>
       </View>
     </View>
@@ -280,9 +286,9 @@ export function OrdersPage() {
     state instanceof OrdersLoading ? <Indicator testID="ordersIndicator" /> : ordersListView();
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Appbar.Header>
-        <Appbar.Content title={APP_TITLE} color={Colors.white} />
+        <Appbar.Content title={<AppBarTitle />} />
         <Appbar.Action
           icon="autorenew"
           size={26}

@@ -30,6 +30,7 @@ import {
 import { DialogHost } from '../controls/dialog_host';
 import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
+import { shownIn } from './testing/a11y';
 import { theme } from '../theme';
 
 withNodeFetch();
@@ -122,8 +123,8 @@ function renderPage(
 const routes = (navigation: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>) =>
   navigation.getRootState()?.routes.map((route) => route.name);
 
-const selector = () => screen.getByLabelText('Ресторан');
-const shownRestaurant = () => selector().props.accessibilityValue?.text;
+const selector = () => screen.getByTestId('restaurants-selector');
+const shownRestaurant = () => shownIn(selector());
 const requests = () => service.received.map((r) => `${r.method} ${r.path}`);
 
 async function loaded(script?: Script) {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Button, Dialog, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Dialog, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
@@ -18,8 +18,11 @@ import {
   type ProfileState,
 } from '../bloc/profile/profile_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
-import { APP_TITLE } from '../constants';
+import { AppBarTitle, decorative } from '../controls/a11y';
 import {
+  DialogButton,
+  DialogMessage,
+  DialogTitle,
   showErrorDialog as openErrorDialog,
   useDialogs,
   type DialogHandle,
@@ -134,9 +137,9 @@ function RestaurantsSelector({
       disabled={empty}
       onLayout={onLayout}
       accessibilityRole="button"
-      accessibilityLabel="Ресторан"
+      // The name holds the shown value: a voice command can say what the courier sees.
+      accessibilityLabel={shown ? `Ресторан: ${shown.name}` : 'Ресторан'}
       accessibilityHint="Открывает список ресторанов"
-      accessibilityValue={{ text: shown?.name ?? '' }}
       accessibilityState={{ disabled: empty, expanded: open && !empty }}
       testID="restaurants-selector"
     >
@@ -148,6 +151,7 @@ function RestaurantsSelector({
           name="menu-down"
           size={24}
           color={empty ? Colors.grey : Colors.black}
+          {...decorative}
         />
       </View>
     </TouchableRipple>
@@ -161,18 +165,24 @@ function RestaurantsSelector({
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
       anchor={anchor}
+      overlayAccessibilityLabel="Закрыть список"
     >
-      {entries.map((entry) => (
-        <Menu.Item
-          key={String(entry.id)}
-          title={entry.name}
-          style={width === undefined ? undefined : { maxWidth: width }}
-          onPress={() => {
-            setOpen(false);
-            onChoose(entry);
-          }}
-        />
-      ))}
+      {/* The open list is modal: a tap outside or Escape closes it. */}
+      <View role="dialog" aria-modal aria-label="Ресторан">
+        <View role="menu" aria-label="Ресторан">
+          {entries.map((entry) => (
+            <Menu.Item
+              key={String(entry.id)}
+              title={entry.name}
+              style={width === undefined ? undefined : { maxWidth: width }}
+              onPress={() => {
+                setOpen(false);
+                onChoose(entry);
+              }}
+            />
+          ))}
+        </View>
+      </View>
     </Menu>
   );
 }
@@ -224,13 +234,13 @@ export function ProfilePage() {
     dialogs.show(
       (handle) => (
         <>
-          <Dialog.Title>Выход</Dialog.Title>
+          <DialogTitle>Выход</DialogTitle>
           <Dialog.Content>
-            <Text>Вы действительно хотите выйти?</Text>
+            <DialogMessage>Вы действительно хотите выйти?</DialogMessage>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={handle.close}>Отмена</Button>
-            <Button onPress={() => void logout(handle)}>Выйти</Button>
+            <DialogButton onPress={handle.close}>Отмена</DialogButton>
+            <DialogButton onPress={() => void logout(handle)}>Выйти</DialogButton>
           </Dialog.Actions>
         </>
       ),
@@ -321,9 +331,9 @@ export function ProfilePage() {
     current instanceof ProfileLoading ? <Indicator testID="profile-loading" /> : buildInitial();
 
   const build = () => (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={APP_TITLE} color={Colors.white} />
+        <Appbar.Content title={<AppBarTitle />} />
         <Appbar.Action
           icon="logout"
           color={Colors.white}

@@ -71,7 +71,7 @@ describe('TabsPage', () => {
     expect(selectedTab()).toEqual(['Заказы']);
     fireEvent.press(tab('Профиль'));
     expect(selectedTab()).toEqual(['Профиль']);
-    expect(screen.getByLabelText('Ресторан').props.accessibilityValue?.text).toBe('Суши');
+    expect(screen.getByLabelText('Ресторан: Суши')).toBeTruthy();
     fireEvent.press(tab('Профиль'));
     fireEvent.press(tab('Заказы'));
     expect(selectedTab()).toEqual(['Заказы']);
