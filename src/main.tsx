@@ -29,7 +29,13 @@ export function MyApp({ initialRoute }: { initialRoute: RouteName }) {
       <PaperProvider theme={theme} settings={paperSettings}>
         <DialogHost>
           {/* A tap that no control claims removes the input focus, closing the keyboard. */}
-          <Pressable style={styles.root} onPress={Keyboard.dismiss} accessible={false}>
+          <Pressable
+            style={styles.root}
+            onPress={Keyboard.dismiss}
+            accessible={false}
+            // Not a stop of the keyboard's Tab either (the web's Pressable is one by default).
+            tabIndex={-1}
+          >
             <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
               <Stack.Navigator initialRouteName={initialRoute} screenOptions={FadeRoute.options}>
                 {[LOGIN_ROUTE, MAIN_ROUTE].map((name) => (

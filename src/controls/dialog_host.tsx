@@ -79,32 +79,35 @@ const DialogContext = createContext<DialogStore | null>(null);
 interface DialogLabels {
   titleId: string;
   messageId: string;
-  titled(): () => void;
+  /** Marks a part as shown until the returned function runs. */
+  shows(part: 'title' | 'message'): () => void;
 }
 
 const LabelsContext = createContext<DialogLabels | null>(null);
 
 /** One open dialog, named by its title or, without one, by its message. */
 function DialogFrame({ id, children }: { id: number; children: ReactNode }) {
-  const [titles, setTitles] = useState(0);
+  const [shown, setShown] = useState({ title: 0, message: 0 });
   const labels = useMemo<DialogLabels>(
     () => ({
       titleId: `dialog-${id}-title`,
       messageId: `dialog-${id}-message`,
-      titled: () => {
-        setTitles((n) => n + 1);
-        return () => setTitles((n) => n - 1);
+      shows: (part) => {
+        setShown((n) => ({ ...n, [part]: n[part] + 1 }));
+        return () => setShown((n) => ({ ...n, [part]: n[part] - 1 }));
       },
     }),
     [id],
   );
+  const titled = shown.title > 0;
+  const message = shown.message > 0 ? labels.messageId : undefined;
   return (
     <LabelsContext.Provider value={labels}>
       <View
         role="dialog"
         aria-modal
-        aria-labelledby={titles > 0 ? labels.titleId : labels.messageId}
-        aria-describedby={titles > 0 ? labels.messageId : undefined}
+        aria-labelledby={titled ? labels.titleId : message}
+        aria-describedby={titled ? message : undefined}
       >
         {children}
       </View>
@@ -115,13 +118,14 @@ function DialogFrame({ id, children }: { id: number; children: ReactNode }) {
 /** A dialog's title; it names the dialog. */
 export function DialogTitle({ children }: { children: string }) {
   const labels = useContext(LabelsContext);
-  useLayoutEffect(() => labels?.titled(), [labels]);
+  useLayoutEffect(() => labels?.shows('title'), [labels]);
   return <Dialog.Title nativeID={labels?.titleId}>{children}</Dialog.Title>;
 }
 
 /** A dialog's message; it describes the dialog, or names one without a title. */
 export function DialogMessage({ children }: { children: string }) {
   const labels = useContext(LabelsContext);
+  useLayoutEffect(() => labels?.shows('message'), [labels]);
   return (
     <Text variant="bodyMedium" nativeID={labels?.messageId}>
       {children}
