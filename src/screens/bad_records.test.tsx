@@ -30,6 +30,10 @@ import { withNodeFetch } from '../platform/testing/loopback_server';
 import { shownIn } from './testing/a11y';
 import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
 import type { JsonObject, JsonValue } from '../utils/network/json';
+import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+
+// Each property here takes many generated inputs through the real code.
+jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 withNodeFetch();
 
@@ -219,7 +223,7 @@ describe('Orders screen with bad records', () => {
       }),
       { numRuns: 25 },
     );
-  }, 120_000);
+  });
 });
 
 describe('Profile screen with bad restaurant lists', () => {
@@ -281,5 +285,5 @@ describe('Profile screen with bad restaurant lists', () => {
       }),
       { numRuns: 25 },
     );
-  }, 120_000);
+  });
 });

@@ -32,6 +32,10 @@ import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/t
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { shownIn } from './testing/a11y';
 import { theme } from '../theme';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
+
+// Every test here drives the whole app (or a whole screen) against a loopback service.
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 withNodeFetch();
 
