@@ -3,7 +3,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import {
-  act,
   fireEvent,
   isHiddenFromAccessibility,
   render,
@@ -11,17 +10,25 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
+import { Dialog, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { json, ORDERS } from '../testing/scripted_service';
+import { DialogHost, DialogMessage, useDialogs } from '../controls/dialog_host';
 import { fakeSecureStore } from '../platform/testing/fakes';
+import { theme } from '../theme';
 import { renderedText, shownIn } from './testing/a11y';
 import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Roles, names and hidden parts as React Native hands them to TalkBack and VoiceOver, and the
 // texts as they are drawn (the theme's text transform applied).
+
+// Every test here but the last table drives the whole app against a loopback service.
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 const { service, openApp } = appWithScriptedService();
 
@@ -172,7 +179,6 @@ describe('main screen', () => {
     const { dialog, name, description } = openDialog();
     expect([name, description]).toEqual(['Выход', 'Вы действительно хотите выйти?']);
     expect(buttonTexts(dialog)).toEqual(['Отмена', 'Выйти']);
-    await act(async () => {});
   });
 });
 
@@ -193,4 +199,37 @@ describe('drawn texts', () => {
       expect(renderedText(drawn(text))).toBe(expected);
     },
   );
+});
+
+it('names a dialog without a title by its message', async () => {
+  function Opener() {
+    const dialogs = useDialogs();
+    useEffect(() => {
+      dialogs.show(
+        () => (
+          <Dialog.Content>
+            <DialogMessage>Только текст</DialogMessage>
+          </Dialog.Content>
+        ),
+        { dismissable: true },
+      );
+    }, [dialogs]);
+    return null;
+  }
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 740 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <DialogHost>
+          <Opener />
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByText('Только текст');
+  const { name, description } = openDialog();
+  expect([name, description]).toEqual(['Только текст', '']);
 });
