@@ -119,31 +119,88 @@ describe('answers', () => {
 
   const detail = '{"detail":"Заказ уже доставлен"}';
   const utf8 = new TextEncoder().encode(detail);
-  it.each<[string, [string, string][], Uint8Array]>([
+  const latin = '{"detail":"Café «Zürich» ½"}';
+  const western = '{"detail":"Prix: 5€ — “ok”"}';
+  const westernBytes = Uint8Array.from([...western], (char) => {
+    const special: Record<string, number> = { '€': 0x80, '—': 0x97, '“': 0x93, '”': 0x94 };
+    return special[char] ?? char.charCodeAt(0);
+  });
+  const utf16le = new Uint8Array(Buffer.from(`\ufeff${detail}`, 'utf16le'));
+  const utf16be = utf16le.map((_, i, all) => all[i % 2 === 0 ? i + 1 : i - 1]);
+  const cases: [string, [string, string][], Uint8Array, string][] = [
     [
       'windows-1251',
       [['Content-Type', 'application/json; charset=windows-1251']],
       encodeIn('windows-1251', detail),
+      detail,
     ],
     [
       'an upper-case alias of it',
       [['Content-Type', 'application/json;charset=CP1251']],
       encodeIn('windows-1251', detail),
+      detail,
     ],
     [
       'a quoted koi8-r',
       [['Content-Type', 'text/plain; charset="koi8-r"']],
       encodeIn('koi8-r', detail),
+      detail,
     ],
-    ['UTF-8', [['Content-Type', 'application/json; charset=utf-8']], utf8],
-    ['no charset', [['Content-Type', 'application/json']], utf8],
-    ['an unknown charset', [['Content-Type', 'application/json; charset=x-martian']], utf8],
-    ['an empty charset', [['Content-Type', 'application/json; charset=']], utf8],
-    ['no content type', [], utf8],
-  ])('decodes a body declared in %s', async (_label, headers, body) => {
-    server.reply = { status: 400, headers, body };
-    const response = await send(request());
-    expect(response.text()).toBe(detail);
+    [
+      'ISO-8859-1',
+      [['Content-Type', 'application/json; charset=ISO-8859-1']],
+      encodeIn('latin1', latin),
+      latin,
+    ],
+    [
+      'windows-1252',
+      [['Content-Type', 'application/json; charset=windows-1252']],
+      westernBytes,
+      western,
+    ],
+    [
+      'UTF-16LE with its mark',
+      [['Content-Type', 'application/json; charset=utf-16le']],
+      utf16le,
+      detail,
+    ],
+    [
+      'UTF-16BE with its mark',
+      [['Content-Type', 'application/json; charset=UTF-16BE']],
+      utf16be,
+      detail,
+    ],
+    ['UTF-8', [['Content-Type', 'application/json; charset=utf-8']], utf8, detail],
+    ['no charset', [['Content-Type', 'application/json']], utf8, detail],
+    ['an unknown charset', [['Content-Type', 'application/json; charset=x-martian']], utf8, detail],
+    ['an empty charset', [['Content-Type', 'application/json; charset=']], utf8, detail],
+    ['no content type', [], utf8, detail],
+  ];
+
+  // Node's decoder knows every charset of the Encoding Standard, as browsers do; Expo's, which
+  // Jest and the phones run, knows UTF-8 only. Both must read the same bytes the same way.
+  const ExpoTextDecoder = jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
+    'expo/src/winter/TextDecoder',
+  ).TextDecoder as unknown as typeof TextDecoder;
+  // Node reads windows-1252 as Latin-1 (browsers do not), so that row is left to Expo's.
+  const browserCases = cases.filter(([label]) => label !== 'windows-1252');
+  describe.each<[string, typeof TextDecoder, typeof cases]>([
+    ["a browser's decoder", NodeTextDecoder as unknown as typeof TextDecoder, browserCases],
+    ["Expo's UTF-8-only decoder", ExpoTextDecoder, cases],
+  ])('with %s', (_decoder, decoder, table) => {
+    const installed = globalThis.TextDecoder;
+    beforeAll(() => {
+      globalThis.TextDecoder = decoder;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = installed;
+    });
+
+    it.each(table)('decodes a body declared in %s', async (_label, headers, body, expected) => {
+      server.reply = { status: 400, headers, body };
+      const response = await send(request());
+      expect(response.text()).toBe(expected);
+    });
   });
 
   it('decodes as UTF-8 on request, whatever the answer declares', async () => {

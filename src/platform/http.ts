@@ -1,4 +1,4 @@
-import { decodeSingleByte } from './single_byte_charsets';
+import { charsetOf, decodeBody, utf8 } from './http_charsets';
 
 /** An answer of the service: status, headers and the body bytes as received. */
 export interface HttpResponse {
@@ -179,9 +179,7 @@ class ReceivedResponse implements HttpResponse {
   }
 
   text(): string {
-    const contentType = this.headers.get('content-type');
-    const charset = contentType === null ? null : charsetOf(contentType);
-    return charset === null ? utf8(this.bodyBytes) : decode(this.bodyBytes, charset);
+    return decodeBody(this.bodyBytes, this.headers.get('content-type'));
   }
 
   utf8Text(): string {
@@ -191,32 +189,4 @@ class ReceivedResponse implements HttpResponse {
 
 function isContentType(name: string): boolean {
   return name.toLowerCase() === 'content-type';
-}
-
-/** The charset parameter of a media type, unquoted, or null when it names none. */
-function charsetOf(mediaType: string): string | null {
-  for (const parameter of mediaType.split(';').slice(1)) {
-    const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter
-      .slice(equals + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .trim();
-    return value === '' ? null : value;
-  }
-  return null;
-}
-
-function decode(bytes: Uint8Array, charset: string): string {
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    // Expo's decoder on Android and iOS knows UTF-8 only; the Cyrillic sets are decoded here.
-    return decodeSingleByte(bytes, charset) ?? utf8(bytes);
-  }
-}
-
-function utf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8').decode(bytes);
 }
