@@ -123,7 +123,7 @@ async function main(): Promise<void> {
       {
         name: 'web export',
         command: npx,
-        args: ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR],
+        args: ['tsx', 'scripts/build_web.ts', WEB_DIR],
         env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
     ],
