@@ -161,7 +161,7 @@ describe('main screen', () => {
 
   it('names the comment dialog by its title and draws its buttons as written', async () => {
     await openMain();
-    fireEvent.press(screen.getByRole('button', { name: 'Не удалось' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Не удалось/ }));
     await screen.findByText('Укажите комментарий');
     const { dialog, name } = openDialog();
     expect(name).toBe('Укажите комментарий');
