@@ -29,7 +29,7 @@ import { sameId, type Restaurant } from '../model/restaurant';
 import { packageInfo } from '../platform/package_info';
 import { Colors } from '../theme';
 import { readPhone, signOut } from '../utils/credentials';
-import { LOGIN_ROUTE, useReplaceRoute } from '../utils/router';
+import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 /** The screen's own copy of the profile: the holder's current state moves on past it. */
 interface _ProfilePageState {

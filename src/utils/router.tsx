@@ -1,7 +1,6 @@
 import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, type ReactElement } from 'react';
+import React, { type ReactElement } from 'react';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { AuthInitial } from '../bloc/auth/auth_states';
@@ -15,10 +14,7 @@ import { BlocProvider } from '../bloc/react';
 import { LoginPage } from '../screens/login';
 import { TabsPage } from '../screens/tabbar';
 import { readAccessToken } from './credentials';
-
-export const LOGIN_ROUTE = '/login';
-export const MAIN_ROUTE = '/main';
-export type RouteName = typeof LOGIN_ROUTE | typeof MAIN_ROUTE;
+import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './routes';
 
 const FADE_DURATION_MS = 300;
 const fadeTiming = {
@@ -95,9 +91,3 @@ export const AppRouter = {
     return null;
   },
 };
-
-/** Puts the named route in place of the current one; the old page fades out under it. */
-export function useReplaceRoute(): (name: RouteName) => void {
-  const navigation = useNavigation();
-  return useCallback((name) => navigation.dispatch(StackActions.replace(name)), [navigation]);
-}
