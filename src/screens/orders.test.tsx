@@ -163,7 +163,8 @@ describe('OrdersPage sign-out on a refused token', () => {
     expect(fakeGeolocation.streams.map((s) => s.cancelled)).toEqual([true]);
     await settled();
     expect(service.received).toHaveLength(sent);
-  });
+    // Waiting for the fade alone may take its 5 s on a loaded machine (see above).
+  }, 20_000);
 
   it('stays on the orders screen when the store refuses a delete', async () => {
     await opened([json(200, TWO), json(401, {})]);

@@ -20,7 +20,6 @@ import type { OrderRecord } from '../model/order';
 import { isAndroid } from '../platform/os';
 import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
-import { signOut } from '../utils/credentials';
 import { LocationManager } from '../utils/location_manager';
 import { isJsonObject, JsonFloat, textualForm, type JsonObject } from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
@@ -96,27 +95,30 @@ function useOrdersState() {
 
   const showBgAlert = useCallback(() => setBgAlertVisible(true), []);
 
-  const logout = useCallback(async () => {
-    try {
-      await signOut();
-    } catch {
-      // A store that refuses a step leaves the courier where they are.
-      return;
-    }
-    replaceRoute(LOGIN_ROUTE);
-  }, [replaceRoute]);
+  // The one sign-out of the main route, shared with the profile screen.
+  const logout = useCallback(
+    () => bloc.session.signOut(() => replaceRoute(LOGIN_ROUTE)),
+    [bloc, replaceRoute],
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(showBgAlert);
-    const lifecycle = new LifecycleEventHandler(async () => {
-      if (reloadOnResume.current) bloc.add(new RequestOrders());
+    // Attached to the session, so the sign-out's first step removes both at once, not when
+    // the screen goes away after the fade.
+    const detach = bloc.session.attach(() => {
+      const lifecycle = new LifecycleEventHandler(async () => {
+        if (reloadOnResume.current) bloc.add(new RequestOrders());
+      });
+      const removeLifecycle = lifecycle.register();
+      const locationSubscription = LocationManager.getSubscription(setPositionText);
+      return () => {
+        locationSubscription.cancel();
+        removeLifecycle();
+      };
     });
-    const removeLifecycle = lifecycle.register();
-    const locationSubscription = LocationManager.getSubscription(setPositionText);
     return () => {
       cancelAnimationFrame(frame);
-      locationSubscription.cancel();
-      removeLifecycle();
+      detach();
     };
   }, [bloc, showBgAlert]);
 

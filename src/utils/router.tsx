@@ -15,6 +15,7 @@ import { LoginPage } from '../screens/login';
 import { TabsPage } from '../screens/tabbar';
 import { readAccessToken } from './credentials';
 import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './routes';
+import { Session } from './session';
 
 const FADE_DURATION_MS = 300;
 const fadeTiming = {
@@ -66,11 +67,13 @@ export const AppRouter = {
       );
     }
     if (settings.name === MAIN_ROUTE) {
+      // Each opening of the main route, so each sign-in, is a session of its own.
+      const session = new Session();
       return new FadeRoute(
         <BlocProvider
           type={ProfileBloc}
           create={() => {
-            const bloc = new ProfileBloc(new ProfileInitial());
+            const bloc = new ProfileBloc(new ProfileInitial(), session);
             bloc.add(new RequestProfile());
             return bloc;
           }}
@@ -78,7 +81,7 @@ export const AppRouter = {
           <BlocProvider
             type={OrdersBloc}
             create={() => {
-              const bloc = new OrdersBloc(new OrdersInitial());
+              const bloc = new OrdersBloc(new OrdersInitial(), session);
               bloc.add(new RequestOrders());
               return bloc;
             }}
