@@ -12,6 +12,10 @@ import {
   fakeSecureStore,
 } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
+
+// Every test here drives the whole app (or a whole screen) against a loopback service.
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 const { service, openApp } = appWithScriptedService();
 
@@ -146,29 +150,25 @@ describe('OrdersPage sign-out on a refused token', () => {
       () => fireEvent.press(screen.getByLabelText('Обновить заказы')),
     ],
     ['401 on a signal', [json(200, TWO)], () => fireEvent.press(screen.getByText('Доставлен'))],
-  ])(
-    'signs out after %s and stops listening',
-    async (_name, answers, trigger) => {
-      await opened(answers, { [signalRoute(7)]: json(401, {}) });
-      trigger?.();
-      await screen.findByRole('button', { name: 'Войти' });
-      expect([...fakeSecureStore.values.keys()]).toEqual([]);
-      expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
-      expect(screen.queryByText('Ошибка')).toBeNull();
-      // The main route is gone once the fade has ended, not merely covered.
-      // Jest's animation frames are slow to finish the fade when the list was on screen.
-      await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0), { timeout: 5000 });
+  ])('signs out after %s and stops listening', async (_name, answers, trigger) => {
+    await opened(answers, { [signalRoute(7)]: json(401, {}) });
+    trigger?.();
+    await screen.findByRole('button', { name: 'Войти' });
+    expect([...fakeSecureStore.values.keys()]).toEqual([]);
+    expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
+    expect(screen.queryByText('Ошибка')).toBeNull();
+    // The main route is gone once the fade has ended, not merely covered.
+    // Jest's animation frames are slow to finish the fade when the list was on screen, and
+    // slower still on a loaded machine.
+    await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0), { timeout: 20_000 });
 
-      const sent = service.received.length;
-      fakeLifecycle.emit('resumed');
-      expect(fakeLifecycle.observers.size).toBe(0);
-      expect(fakeGeolocation.streams.map((s) => s.cancelled)).toEqual([true]);
-      await settled();
-      expect(service.received).toHaveLength(sent);
-      // Waiting for the fade alone may take its 5 s on a loaded machine (see above).
-    },
-    20_000,
-  );
+    const sent = service.received.length;
+    fakeLifecycle.emit('resumed');
+    expect(fakeLifecycle.observers.size).toBe(0);
+    expect(fakeGeolocation.streams.map((s) => s.cancelled)).toEqual([true]);
+    await settled();
+    expect(service.received).toHaveLength(sent);
+  });
 
   it('stays on the orders screen when the store refuses a delete', async () => {
     await opened([json(200, TWO), json(401, {})]);

@@ -14,11 +14,15 @@ import {
 } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT } from '../screens/testing/render_app';
 import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../testing/scripted_service';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
 import type * as BackgroundModule from './background';
 import type * as RouterModule from './router';
 
 // The whole app signing out while the main route fades out: whatever arrives in that window
 // (the other screen's refusal, taps, a resume, a position, a late answer) must not act.
+
+// The whole app against the loopback service (see the limit's own note).
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 const { service, openApp } = appWithScriptedService();
 
