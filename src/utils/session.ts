@@ -7,9 +7,10 @@ interface Attachment {
 
 /**
  * One opening of the main route, so one sign-in: the main route's screens and state holders
- * belong to it, and nothing of an earlier one can act on it. Its sign-out runs once, however many refusals and taps ask for it, and its
- * first step, before any store operation, stops everything that belongs to it: the holders
- * start no request and emit nothing, the attached listeners are removed.
+ * belong to it, and nothing of an earlier one can act on it. Its sign-out runs once, however
+ * many refusals and taps ask for it, and its first step, before any store operation, stops
+ * everything that belongs to it: the holders start no request and emit nothing, the attached
+ * listeners are removed.
  */
 export class Session {
   private phase: 'live' | 'ending' | 'ended' = 'live';
