@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { type PaperProvider, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { APP_TITLE } from '../constants';
+import { isIos } from '../platform/os';
 import { Colors } from '../theme';
 
 /**
@@ -65,11 +66,7 @@ export function AppBarTitle() {
       accessibilityRole="header"
       {...LEVEL_ONE}
       numberOfLines={1}
-      style={[
-        { color: Colors.white },
-        Platform.OS === 'ios' ? fonts.regular : fonts.medium,
-        styles.appBarTitle,
-      ]}
+      style={[{ color: Colors.white }, isIos() ? fonts.regular : fonts.medium, styles.appBarTitle]}
     >
       {APP_TITLE}
     </Text>
@@ -87,7 +84,7 @@ export function HiddenHeading({ children }: { children: string }) {
 
 const styles = StyleSheet.create({
   glyph: { backgroundColor: 'transparent' },
-  appBarTitle: { fontSize: Platform.OS === 'ios' ? 17 : 20 },
+  appBarTitle: { fontSize: isIos() ? 17 : 20 },
   // Out of sight and out of the layout, but not hidden from assistive technology.
   offscreen: {
     position: 'absolute',

@@ -11,7 +11,7 @@ import { Indicator } from '../controls/indicator';
 import { decorative, HiddenHeading } from '../controls/a11y';
 import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
-import { MAIN_ROUTE, useReplaceRoute } from '../utils/router';
+import { MAIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 const SUBMIT_HEIGHT = 40;
 const NOT_A_DIGIT = /\D/g;

@@ -2,9 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { decorative } from '../controls/a11y';
+import { isWeb } from '../platform/os';
 import { Colors } from '../theme';
 import { TabNavigationItem } from './tab_item';
 
@@ -20,7 +21,7 @@ function reachableOnlyWhenShown(Page: ComponentType): ComponentType {
     const focused = useIsFocused();
     const frame = useRef<View>(null);
     useEffect(() => {
-      if (Platform.OS !== 'web') return;
+      if (!isWeb()) return;
       // On the web a view's ref is its DOM element.
       const node = frame.current as unknown as HTMLElement | null;
       if (node) node.inert = !focused;
