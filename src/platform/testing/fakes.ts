@@ -126,7 +126,12 @@ export const fakeOs = {
   },
 };
 
-export const osModule = { isAndroid: () => fakeOs.android };
+// A phone: Android by default, iOS once `android` is false; never the web.
+export const osModule = {
+  isAndroid: () => fakeOs.android,
+  isIos: () => !fakeOs.android,
+  isWeb: () => false,
+};
 
 export const fakeLifecycle = {
   observers: new Set<(state: LifecycleState) => void>(),
