@@ -64,16 +64,6 @@ export function parseJsonLossless(text: string): JsonValue {
   }) as JsonValue;
 }
 
-/**
- * A piece of every number lexeme that JSON.parse may read lossily: a whole value written with
- * a fraction or an exponent ("450.0", "1e3"), or more digits than a double holds (a big
- * integer, or a fraction that rounds to a whole value, which has at least 15 digits and so a
- * run of 8 on one side of its point). Strings match as well; `markLossyNumbers` finds the
- * lexeme around a match and keeps only those that need it. Written as runs of single digits:
- * the engines then skip through the text several characters at a time.
- */
-const LOSSY_NUMBER = /\d\d\d\d\d\d\d\d|\d\.0|\de[-+\d]/gi;
-
 const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:e[-+]?\d+)?$/i;
 
 /** Characters of a number lexeme and of what sticks to it in a text that is not JSON. */
@@ -97,6 +87,13 @@ const MARK_CODE = 0;
  * MARK and the lexeme; the text itself when there is none. Null when a string of the text
  * could be taken for a marked lexeme.
  *
+ * Such a lexeme has a point or an exponent: a whole value written with a fraction or an
+ * exponent ("450.0", "1e3"), or a fraction that rounds to a whole value, which needs at least
+ * 15 digits. (Integers beyond the exact range have neither; `restored` finds them by their
+ * value.) So only the points and the letters e are visited, found by indexOf, which every
+ * engine runs natively: a regular expression over the whole text costs Hermes several times
+ * what its JSON.parse does.
+ *
  * A lexeme is marked only in a value's place, between "[", ",", ":" or the start and ",", "]",
  * "}" or the end, so the marked text is JSON exactly when the text is, with one exception that
  * the caller handles: a lexeme inside a string that stands between such characters. Its
@@ -104,28 +101,56 @@ const MARK_CODE = 0;
  * text fail to parse.
  */
 function markLossyNumbers(text: string): string | null {
-  LOSSY_NUMBER.lastIndex = 0;
-  let match = LOSSY_NUMBER.exec(text);
-  if (match === null) return text;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let passFrom = 0;
+  const visit = (at: number, always: boolean) => {
+    let start = at - 1;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    // Seen already in this pass, from an earlier point or letter of the same lexeme.
+    if (starts.length > passFrom && start <= starts[starts.length - 1]) return;
+    let end = at + 1;
+    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    // A fraction is lossy only when its digits are zeros or too many for a double.
+    if (!always && text.charCodeAt(at + 1) !== ZERO && end - start < LONG_LEXEME) return;
+    if (!readsLossily(text.slice(start, end)) || !inValuePlace(text, start, end)) return;
+    starts.push(start);
+    ends.push(end);
+  };
+  // The digit before is tested here, not in `visit`: most points and letters have none.
+  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
+    if (isDigit(text.charCodeAt(at - 1))) visit(at, false);
+  }
+  const fromPoints = starts.length;
+  for (const letter of ['e', 'E']) {
+    passFrom = starts.length;
+    for (let at = text.indexOf(letter); at >= 0; at = text.indexOf(letter, at + 1)) {
+      if (isDigit(text.charCodeAt(at - 1))) visit(at, true);
+    }
+  }
+  if (starts.length === 0) return text;
+  if (text.includes(MARK)) return null;
+  const order = starts.map((_, i) => i);
+  // Found in three passes; a lexeme with both a point and an exponent is found twice.
+  if (starts.length > fromPoints) order.sort((x, y) => starts[x] - starts[y]);
   // Concatenated, not joined: the engine keeps the pieces as a rope that JSON.parse reads.
   let marked = '';
   let copied = 0;
-  for (; match !== null; match = LOSSY_NUMBER.exec(text)) {
-    let start = match.index;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    let end = LOSSY_NUMBER.lastIndex;
-    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
-    LOSSY_NUMBER.lastIndex = end;
-    const lexeme = text.slice(start, end);
-    if (!readsLossily(lexeme) || !inValuePlace(text, start, end)) continue;
-    marked += text.slice(copied, start) + '"' + MARK + lexeme + '"';
+  for (let k = 0; k < order.length; k++) {
+    const start = starts[order[k]];
+    const end = ends[order[k]];
+    if (start < copied) continue;
+    marked += text.slice(copied, start) + '"' + MARK + text.slice(start, end) + '"';
     copied = end;
   }
-  LOSSY_NUMBER.lastIndex = 0;
-  if (copied === 0) return text;
-  if (text.includes(MARK)) return null;
   return marked + text.slice(copied);
 }
+
+const ZERO = 48;
+/** Digits and a point: the shortest fraction that can round to a whole value. */
+const LONG_LEXEME = 16;
+
+const isDigit = (code: number) => code >= ZERO && code <= 57;
 
 /**
  * Whether JSON.parse's number for a well-formed lexeme loses what `decodeNumber` keeps: an
@@ -154,11 +179,14 @@ const LOSSY = Symbol('lossy');
 
 /**
  * JSON.parse's value with every fraction as `JsonFloat` and, where `marks`, every marked
- * lexeme read from its text. LOSSY on a -0: "-0" and "-0.0" read differently.
+ * lexeme read from its text. LOSSY on an integer beyond the exact range and on a -0.
  */
 function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
   if (typeof value === 'number') {
-    if (Number.isInteger(value)) return Object.is(value, -0) ? LOSSY : value;
+    // A big integer's digits are lost, and "-0" reads apart from "-0.0": both are rare.
+    if (Number.isInteger(value)) {
+      return Object.is(value, -0) || !Number.isSafeInteger(value) ? LOSSY : value;
+    }
     return new JsonFloat(value);
   }
   if (typeof value === 'string') {
@@ -177,7 +205,10 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
     return value as JsonValue;
   }
   const container = value as Record<string, unknown>;
-  for (const key of Object.keys(container)) {
+  // Indexed: Hermes runs for-of through the iterator protocol, several times slower.
+  const keys = Object.keys(container);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k];
     const item = container[key];
     if (typeof item === 'boolean' || item === null) continue;
     if (typeof item === 'string' && (!marks || item.charCodeAt(0) !== MARK_CODE)) continue;
