@@ -124,6 +124,6 @@ export function formatDecodeRows(rows: readonly DecodeBenchRow[]): string {
     .join('\n');
 }
 
-if (typeof require !== 'undefined' && require.main === module) {
+if (require.main === module) {
   console.log(formatDecodeRows(runDecodeBench({ quick: process.argv.includes('--quick') })));
 }
