@@ -449,7 +449,7 @@ figures measured side by side in the same run; times are medians over alternatin
   order's step "Доставлен" (the order leaves the list, and one is added before each tap, so
   every tap sees 10, 100 or 1,000 orders) to the frame after the reloaded list's first card,
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
-  task of the page's main thread from Chromium's own trace (\`RunTask\`) and the frames
+  task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
   from \`requestAnimationFrame\`.
 - Requests are counted by the reference service's own HTTP server; position reports of the
   walk are the ones the service received.
@@ -460,6 +460,25 @@ figures measured side by side in the same run; times are medians over alternatin
   compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
   the growth is compiled code, not objects), so the goal is judged with V8 kept to its
   interpreter; the other figure is shown beside it.
+
+Goals out of reach on this machine (figures of the run below):
+
+- Decoding in V8, "450.0" prices: 2.62× here, where the body without such lexemes, which
+  takes the same path apart from the marks, shows 1.91× (the machine was loaded); runs of the
+  decoder alone gave 1.7–1.9× (once 2.6×), against 6× before. What limits it: JSON.parse reads
+  a marked copy of the text, every fraction must then become a \`JsonFloat\` in a walk over
+  the whole decoded tree (about a fifth of JSON.parse's own time in V8, most of the rest in
+  Hermes 0.12, which interprets it), and the points and letters e are visited to find the
+  lexemes (about a third of JSON.parse's time in a V8 profile). Tried: a reviver (\`JSON.parse\` calls it for every value; alone,
+  without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
+  gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
+  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
+- Start-up at 6×: 1.32× in this run, 1.16× in a quick run just before; unthrottled 1.19× in
+  this run. The figure moves with the machine's load more than the goal's margin.
+- Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
+  likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
+  screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
+  was left as it is here.
 
 Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
 
