@@ -152,6 +152,21 @@ describe('fair slots', () => {
     expect(order).toEqual(['flood0', 'courier', 'flood1', 'flood2', 'flood3']);
   });
 
+  it('serve the first lane before the second, whenever it came', async () => {
+    const slots = new FairSlots(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = slots.run('flood', () => new Promise<void>((r) => (release = r)), 1);
+    const queued = [
+      slots.run('flood', async () => void order.push('flood'), 1),
+      slots.run('other flood', async () => void order.push('other flood'), 1),
+      slots.run('courier', async () => void order.push('courier'), 0),
+    ];
+    release();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['courier', 'flood', 'other flood']);
+  });
+
   it('free a slot when the work fails', async () => {
     const slots = new FairSlots(1);
     await expect(slots.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow();

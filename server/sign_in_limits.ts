@@ -30,6 +30,12 @@ class FailureCounts {
     return count;
   }
 
+  /** Failures not yet forgotten, and attempts still being checked. */
+  counted(key: string): number {
+    const count = this.get(key);
+    return count ? count.failures + count.pending : 0;
+  }
+
   /** Milliseconds until this key may try again, or 0. */
   lockedFor(key: string): number {
     const count = this.get(key);
@@ -84,26 +90,28 @@ class FailureCounts {
 }
 
 /**
- * A fixed number of slots for expensive work, handed out in turn to the keys waiting for one, so
- * a flood from one key waits behind everybody else's next request instead of in front of it.
+ * A fixed number of slots for expensive work. Waiting work of the first lane goes before the
+ * second's; within a lane the keys take turns, so a flood from one key waits behind everybody
+ * else's next request instead of in front of it.
  */
 export class FairSlots {
   private busy = 0;
-  private waiting = new Map<string, (() => void)[]>();
+  private readonly lanes = [new Map<string, (() => void)[]>(), new Map<string, (() => void)[]>()];
 
   constructor(private readonly slots: number) {}
 
   waitingFor(key: string): number {
-    return this.waiting.get(key)?.length ?? 0;
+    return this.lanes.reduce((n, lane) => n + (lane.get(key)?.length ?? 0), 0);
   }
 
-  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
+  async run<T>(key: string, work: () => Promise<T>, lane: 0 | 1 = 1): Promise<T> {
     if (this.busy < this.slots) this.busy++;
     else {
       await new Promise<void>((resolve) => {
-        const queue = this.waiting.get(key);
+        const waiting = this.lanes[lane];
+        const queue = waiting.get(key);
         if (queue) queue.push(resolve);
-        else this.waiting.set(key, [resolve]);
+        else waiting.set(key, [resolve]);
       });
     }
     try {
@@ -114,17 +122,18 @@ export class FairSlots {
   }
 
   private handOver(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.busy--;
+    for (const waiting of this.lanes) {
+      const first = waiting.entries().next();
+      if (first.done) continue;
+      const [key, queue] = first.value;
+      const next = queue.shift()!;
+      // The key goes to the back of its lane, behind every other key waiting there.
+      waiting.delete(key);
+      if (queue.length > 0) waiting.set(key, queue);
+      next();
       return;
     }
-    const [key, queue] = first.value;
-    const next = queue.shift()!;
-    // The key goes to the back of the line, behind every other key waiting.
-    this.waiting.delete(key);
-    if (queue.length > 0) this.waiting.set(key, queue);
-    next();
+    this.busy--;
   }
 }
 
@@ -134,6 +143,8 @@ const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
  * Wrong passwords counted per phone and per client address: a few are answered at once, the
  * next ones only after a wait that doubles each time, and then sign-ins are refused for a while.
  * A success forgets the phone's count, never the address's (one's own password would wipe it).
+ * Password checks for addresses without failures go first, so a guessing flood from elsewhere
+ * delays a courier's sign-in by one check at most.
  */
 export class SignInLimits {
   private readonly phones: FailureCounts;
@@ -174,11 +185,13 @@ export class SignInLimits {
         'retry-after': '1',
       });
     }
+    // The first lane holds one attempt at a time of each address without failures.
+    const lane = this.addresses.counted(address) === 0 ? 0 : 1;
     const wait = Math.max(this.phones.begin(phone), this.addresses.begin(address));
     let matched = false;
     try {
       if (wait > 0) await this.clock.sleep(wait);
-      matched = await this.checks.run(address, check);
+      matched = await this.checks.run(address, check, lane);
       return matched;
     } finally {
       this.phones.end(phone, !matched);
