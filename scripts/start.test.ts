@@ -80,9 +80,7 @@ describe('npm start on a busy port', () => {
       const { code, stdout, stderr, database } = await npmStart(given);
       expect(code).toBe(1);
       expect(stdout).toBe('');
-      expect(stderr).toBe(
-        `Port ${busyPort} is busy: set ${variable} to a free port (${variable}=${busyPort + 1} npm start).\n`,
-      );
+      expect(stderr).toBe(`Port ${busyPort} is busy: set ${variable} to a free port.\n`);
       expect(existsSync(database)).toBe(false);
       const answer = await fetch(`${running.url}/api/auth/token_by_password/`, {
         method: 'POST',

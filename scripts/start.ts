@@ -30,7 +30,7 @@ function port(name: string, fallback: number): number {
 }
 
 const busy = (name: string, value: number) =>
-  new Error(`Port ${value} is busy: set ${name} to a free port (${name}=${value + 1} npm start).`);
+  new Error(`Port ${value} is busy: set ${name} to a free port.`);
 
 const isBusy = (error: unknown) =>
   (error as { code?: string }).code === 'EADDRINUSE' ||

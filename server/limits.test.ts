@@ -18,6 +18,9 @@ const DEMO = '79990000001';
 const OTHER = '79990000002';
 const guess = (phone = DEMO) => service.requestToken(phone, 'not the password');
 const rightPassword = (phone = DEMO) => service.requestToken(phone, service.server.demo.password);
+/** The right password, sent from another loopback address: another client. */
+const rightPasswordFrom = (address: string, phone = DEMO) =>
+  signInFrom(service.url, phone, service.server.demo.password, address);
 
 describe('wrong passwords', () => {
   beforeEach(() => start());
@@ -67,13 +70,7 @@ describe('wrong passwords', () => {
 
   it('count from a second address against the same phone', async () => {
     for (let i = 0; i < 10; i++) await guess();
-    const elsewhere = await signInFrom(
-      service.url,
-      DEMO,
-      service.server.demo.password,
-      '127.0.0.2',
-    );
-    expect(elsewhere.status).toBe(429);
+    expect((await rightPasswordFrom('127.0.0.2')).status).toBe(429);
   });
 
   it('are forgotten 15 minutes after the last one', async () => {
@@ -104,13 +101,7 @@ describe('wrong passwords of one client address', () => {
     expect((await rightPassword()).status).toBe(429);
 
     // Another address is another client.
-    const elsewhere = await signInFrom(
-      service.url,
-      OTHER,
-      service.server.demo.password,
-      '127.0.0.3',
-    );
-    expect(elsewhere.status).toBe(200);
+    expect((await rightPasswordFrom('127.0.0.3', OTHER)).status).toBe(200);
   });
 });
 
