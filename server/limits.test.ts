@@ -6,13 +6,19 @@ import { TestService } from './test_client';
 
 let service: TestService;
 let clock: TestClock;
+/** The service the current test started, if it started one. */
+let running: TestService | null = null;
 
 async function start(settings: Partial<Settings> = {}) {
   clock = new TestClock();
   service = await TestService.start({ clock, settings });
+  running = service;
 }
 
-afterEach(() => service.close());
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
 
 const DEMO = '79990000001';
 const OTHER = '79990000002';
@@ -156,6 +162,32 @@ describe('fair slots', () => {
     release();
     await Promise.all([first, ...queued]);
     expect(order).toEqual(['courier', 'flood', 'other flood']);
+  });
+
+  it('keep the last free slot for the first lane', async () => {
+    const slots = new FairSlots(2);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const hold = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((r) => releases.push(r));
+    };
+    const all = [
+      slots.run('flood', hold('flood 1'), 1),
+      slots.run('other flood', hold('flood 2'), 1),
+      slots.run('courier', hold('courier'), 0),
+    ];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['flood 1', 'courier']);
+    // With the courier's check under way, the one free slot is the last one.
+    releases.shift()!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['flood 1', 'courier']);
+    releases.shift()!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['flood 1', 'courier', 'flood 2']);
+    releases.shift()!();
+    await Promise.all(all);
   });
 
   it('free a slot when the work fails', async () => {

@@ -91,8 +91,9 @@ class FailureCounts {
 
 /**
  * A fixed number of slots for expensive work. Waiting work of the first lane goes before the
- * second's; within a lane the keys take turns, so a flood from one key waits behind everybody
- * else's next request instead of in front of it.
+ * second's, and the second lane never holds the last free slot (with more than one), so work
+ * of the first starts at once. Within a lane the keys take turns: a flood from one key waits
+ * behind everybody else's next request instead of in front of it.
  */
 export class FairSlots {
   private busy = 0;
@@ -104,11 +105,16 @@ export class FairSlots {
     return this.lanes.reduce((n, lane) => n + (lane.get(key)?.length ?? 0), 0);
   }
 
+  private canStart(lane: 0 | 1): boolean {
+    return this.busy < (lane === 0 ? this.slots : Math.max(1, this.slots - 1));
+  }
+
   async run<T>(key: string, work: () => Promise<T>, lane: 0 | 1 = 1): Promise<T> {
-    if (this.busy < this.slots) this.busy++;
+    const waiting = this.lanes[lane];
+    if (waiting.size === 0 && this.canStart(lane)) this.busy++;
     else {
+      // The slot is taken for it by `dispatch`.
       await new Promise<void>((resolve) => {
-        const waiting = this.lanes[lane];
         const queue = waiting.get(key);
         if (queue) queue.push(resolve);
         else waiting.set(key, [resolve]);
@@ -117,23 +123,24 @@ export class FairSlots {
     try {
       return await work();
     } finally {
-      this.handOver();
+      this.busy--;
+      this.dispatch();
     }
   }
 
-  private handOver(): void {
-    for (const waiting of this.lanes) {
-      const first = waiting.entries().next();
-      if (first.done) continue;
-      const [key, queue] = first.value;
-      const next = queue.shift()!;
-      // The key goes to the back of its lane, behind every other key waiting there.
-      waiting.delete(key);
-      if (queue.length > 0) waiting.set(key, queue);
-      next();
-      return;
+  private dispatch(): void {
+    for (const lane of [0, 1] as const) {
+      const waiting = this.lanes[lane];
+      while (waiting.size > 0 && this.canStart(lane)) {
+        const [key, queue] = waiting.entries().next().value!;
+        const next = queue.shift()!;
+        // The key goes to the back of its lane, behind every other key waiting there.
+        waiting.delete(key);
+        if (queue.length > 0) waiting.set(key, queue);
+        this.busy++;
+        next();
+      }
     }
-    this.busy--;
   }
 }
 
