@@ -7,13 +7,13 @@
  *   COURIER_PORT  the service's port (default 8000)
  *   WEB_PORT      the web app's port (default 8081)
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startServer } from '../server/app';
+import { buildWeb } from './build_web';
 import { serveWeb } from './serve_web';
 
 const env = process.env;
@@ -60,17 +60,9 @@ function exportWeb(apiUrl: string, outDir: string): Promise<void> {
     },
     tty ? 1000 : 5000,
   );
-  return new Promise<void>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      env: { ...env, EXPO_OFFLINE: '1', EXPO_PUBLIC_COURIER_API_URL: apiUrl },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('close', (code) => {
-      clearInterval(ticker);
-      if (tty) process.stdout.write(`\r${line()}\n`);
-      if (code === 0) done();
-      else fail(new Error(`The web export failed (exit code ${code}).`));
-    });
+  return buildWeb(outDir, apiUrl, 'ignore').finally(() => {
+    clearInterval(ticker);
+    if (tty) process.stdout.write(`\r${line()}\n`);
   });
 }
 
