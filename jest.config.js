@@ -16,11 +16,11 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      // The reference service runs on Node, outside the app's platform.
+      // The reference service and the project's scripts run on Node, outside the app's platform.
       displayName: 'server',
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/server/jest.setup.ts'],
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
     },
   ],
 };

@@ -24,6 +24,7 @@ import { ORDER_COUNTS, type OrdersFigures, runOrdersBench, seedOrders } from './
 import type { ProbeCounts } from './probes';
 import { type RequestFigures, runRequestsBench } from './requests';
 import { runSlowPhoneBench, seedSlowPhone, type SlowPhoneFigures } from './slow_phone';
+import { type FloodFigures, runSignInBench } from './sign_in';
 import { runStartupBench, type StartupFigures } from './startup';
 import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from './web';
 
@@ -31,8 +32,24 @@ const quick = process.argv.includes('--quick');
 const writeReadme = process.argv.includes('--readme');
 
 const settings = quick
-  ? { orderRuns: 2, startupRuns: 3, cycles: 5, reloads: 20, slowRuns: 1, slowStartupRuns: 3 }
-  : { orderRuns: 5, startupRuns: 9, cycles: 20, reloads: 100, slowRuns: 3, slowStartupRuns: 5 };
+  ? {
+      orderRuns: 2,
+      startupRuns: 3,
+      cycles: 5,
+      reloads: 20,
+      slowRuns: 1,
+      slowStartupRuns: 3,
+      signInRuns: 3,
+    }
+  : {
+      orderRuns: 5,
+      startupRuns: 9,
+      cycles: 20,
+      reloads: 100,
+      slowRuns: 3,
+      slowStartupRuns: 5,
+      signInRuns: 7,
+    };
 
 const REQUESTS_PHONE = '79991000010';
 const MEMORY_PHONE = '79991000100';
@@ -408,6 +425,19 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   return out;
 }
 
+function signInRows(figures: FloodFigures[]): Row[] {
+  return figures.map((f) => {
+    const slowdown = f.floodMs / f.idleMs;
+    return [
+      '8 sign-in flood',
+      `another courier's sign-in, idle / under a 64-way guessing flood (${f.name})`,
+      `${ms(f.idleMs)} / ${ms(f.floodMs)} ms = ${ratio(slowdown)}`,
+      f.bounded ? '≤ 2×' : '',
+      f.bounded ? yes(slowdown <= 2) : 'for comparison',
+    ];
+  });
+}
+
 function markdown(rows: Row[]): string {
   const header: Row = ['bench', 'figure', 'measured', 'goal', 'met'];
   const escape = (cell: string) => cell.replace(/\|/g, '\\|');
@@ -460,6 +490,13 @@ figures measured side by side in the same run; times are medians over alternatin
   compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
   the growth is compiled code, not objects), so the goal is judged with V8 kept to its
   interpreter; the other figure is shown beside it.
+- Sign-in flood (\`bench/sign_in.ts\`, also alone: \`npx tsx bench/sign_in.ts\`): a reference
+  service of its own; 8 loopback addresses (127.0.0.2–9) guess passwords of unknown phones, 8
+  requests under way from each, while another courier signs in from 127.0.0.100; the flood is
+  timed once its first wave has been answered. Idle sign-ins are taken before the flood and
+  after every guess has been answered. Three services: the default limits; the guess limits
+  lifted, so that every guess reaches a password check; and, for comparison, password checks
+  unbounded as well.
 
 Goals out of reach on this machine (figures of the run below):
 
@@ -550,6 +587,8 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
+    progress('sign-in under a guessing flood');
+    const signIn = await runSignInBench(settings.signInRuns);
     progress('memory, interpreter only');
     const interpreter = await launchChromium(INTERPRETER_ONLY);
     let memory: MemoryFigures;
@@ -578,6 +617,7 @@ async function main(): Promise<void> {
         ? decodeRows(`Hermes ${hermesFigures.version}`, hermesFigures.decode, false)
         : []),
       ...slowPhoneRows(slowPhone),
+      ...signInRows(signIn),
     ];
     const table = markdown(rows);
     progress(quick ? 'done (quick run)' : 'done');

@@ -39,7 +39,13 @@ export function serveWeb(root: string, port: number, host = '127.0.0.1') {
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise<typeof server>((done) => server.listen(port, host, () => done(server)));
+  return new Promise<typeof server>((done, fail) => {
+    server.once('error', fail); // a busy port, most often
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done(server);
+    });
+  });
 }
 
 if (require.main === module) {

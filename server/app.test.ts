@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { openDatabase } from './db';
 import { TestService } from './test_client';
 
 let service: TestService;
@@ -130,7 +131,9 @@ describe('orders', () => {
           arriving: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
           is_asap: expect.any(Boolean),
           payment_type_text: expect.any(String),
-          client: { first_name: expect.any(String), phone: expect.any(String) },
+          client: order.is_active_for_courier
+            ? { first_name: expect.any(String), phone: expect.any(String) }
+            : { first_name: expect.any(String) },
           address_masked: expect.any(String),
           address_full: { lat: expect.any(Number), lon: expect.any(Number) },
           comment: expect.any(String),
@@ -139,6 +142,38 @@ describe('orders', () => {
         }),
       );
     }
+  });
+
+  it('gives a waiting order without the phone and with a point within 100 m, in full once taken', async () => {
+    const { json: created } = await service.dev('POST', '/orders', {
+      restaurant_id: 1,
+      client_first_name: 'Ольга',
+      client_phone: '79031112233',
+      lat: 55.7512345,
+      lon: 37.6187654,
+    });
+    const find = async () =>
+      (await service.orders(token)).json.find((order: { id: number }) => order.id === created.id);
+    const exact = { lat: 55.7512345, lon: 37.6187654 };
+
+    const waiting = await find();
+    expect(waiting.client).toEqual({ first_name: 'Ольга' });
+    expect(waiting.address_full).toEqual({ lat: 55.751, lon: 37.619 });
+    // Metres between the two points, on a sphere of the Earth's radius.
+    const dLat = ((waiting.address_full.lat - exact.lat) * Math.PI) / 180;
+    const dLon =
+      ((waiting.address_full.lon - exact.lon) * Math.PI * Math.cos((exact.lat * Math.PI) / 180)) /
+      180;
+    expect(Math.hypot(dLat, dLon) * 6_371_000).toBeLessThan(100);
+
+    const taken = await service.signal(token, created.id, 'take');
+    const full = { client: { first_name: 'Ольга', phone: '79031112233' }, address_full: exact };
+    expect(taken.json).toMatchObject(full);
+    expect(await find()).toMatchObject(full);
+    // Handed back, it is a waiting order again.
+    const refused = await service.signal(token, created.id, 'refuse');
+    expect(refused.json.client).toEqual({ first_name: 'Ольга' });
+    expect(refused.json.address_full).toEqual({ lat: 55.751, lon: 37.619 });
   });
 
   it('shows another courier only their own restaurant and deliveries', async () => {
@@ -404,6 +439,21 @@ describe('stored secrets', () => {
         expect(bytes.includes(Buffer.from('пароль-демо-1'))).toBe(false);
       }
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('database file', () => {
+  it('is written through to the disk before a change is acknowledged', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    const db = openDatabase(join(dir, 'courier.sqlite'));
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: WAL commits are synced, so an acknowledged report survives a power cut.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,15 +1,31 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest, type HTTPMethods } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type HTTPMethods,
+} from 'fastify';
+import type { Socket } from 'node:net';
 
-import { courierByToken, type CourierRow, issueToken, randomPassword } from './auth';
+import {
+  checkPassword,
+  courierByToken,
+  type CourierRow,
+  createToken,
+  randomPassword,
+  tokenKey,
+} from './auth';
 import { type Db, isEmpty, openDatabase } from './db';
 import { registerDevRoutes } from './dev';
 import { ApiError } from './errors';
 import { Faults } from './faults';
 import { isLoopbackOrigin } from './loopback';
 import { applySignal, orderJson, ordersFor } from './orders';
+import { RateLimit } from './rate';
 import { ReceivedRequests } from './received';
 import { DEMO_COURIERS, resetDemoPasswords, seed } from './seed';
+import { type Clock, DEFAULT_SETTINGS, type Settings, systemClock } from './settings';
+import { SignInLimits } from './sign_in_limits';
 
 export interface AppOptions {
   db: Db;
@@ -18,11 +34,18 @@ export interface AppOptions {
   /** Web origins allowed to call the service from a browser; in development any loopback one is. */
   allowedOrigins?: readonly string[];
   demoPassword: string;
+  /** Limits that differ from the defaults. */
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Production mode (default: NODE_ENV is production); the development controls refuse it. */
+  production?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     courier: CourierRow | null;
+    /** Digest of the request's token, once accepted. */
+    tokenKey: string | null;
   }
 }
 
@@ -33,10 +56,36 @@ const isObject = (value: unknown): value is Body =>
 
 const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип данных в запросе.',
+  FST_ERR_CTP_INVALID_TYPE: 'Неподдерживаемый тип данных в запросе.',
+  FST_ERR_CTP_EMPTY_TYPE: 'Неподдерживаемый тип данных в запросе.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Слишком большой запрос.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Длина тела запроса не совпадает с заявленной.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса не является корректным JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Тело запроса не является корректным JSON.',
+  FST_ERR_VALIDATION: 'Некорректные данные в запросе.',
+  FST_ERR_BAD_URL: 'Некорректный адрес запроса.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный адрес запроса.',
 };
+
+/** Refusals of Node's HTTP parser, answered before the request reaches the router. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Слишком длинный адрес или заголовки запроса.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Запрос не пришёл целиком вовремя.']
+        : [400, 'Bad Request', 'Некорректный запрос.'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 const JSON_RANGES = ['application/json', 'application/*', '*/*'];
 const acceptsJson = (accept: string) =>
@@ -61,19 +110,44 @@ function courierInfo(courier: CourierRow) {
 const isCoordinate = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
+function refuseDevInProduction(options: { dev?: boolean; production?: boolean }): void {
+  if (options.dev && (options.production ?? process.env.NODE_ENV === 'production')) {
+    throw new Error('Development controls are not available in production (NODE_ENV=production).');
+  }
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db } = options;
+  refuseDevInProduction(options);
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const clock = options.clock ?? systemClock;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     // Bodies are taken as sent: nothing coerced, nothing unknown silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // The router's own refusals (bad encoding, over-long parameters) in the service's form.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const { statusCode = 400, code } = error as { statusCode?: number; code: string };
+      void reply
+        .code(statusCode)
+        .send({ detail: FRAMEWORK_DETAILS[code] ?? 'Некорректный запрос.' });
+    },
+    clientErrorHandler: answerClientError,
   });
   const faults = new Faults();
   const received = new ReceivedRequests();
   const allowed = new Set(options.allowedOrigins ?? []);
+  const signIns = new SignInLimits(settings, clock);
+  const locationReports = new RateLimit(settings.locationBurst, settings.locationsPerSecond, clock);
+  const tokenLimits = () => ({
+    now: clock.now(),
+    lifetimeMs: settings.tokenLifetimeMs,
+    perCourier: settings.tokensPerCourier,
+  });
 
   app.decorateRequest('courier', null);
+  app.decorateRequest('tokenKey', null);
 
   // JSON only; an empty body is no body, so a bodiless request reaches its route's own checks.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -107,23 +181,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ApiError) {
       if (error.status === 401) reply.header('www-authenticate', 'Token');
-      return reply.code(error.status).send({ detail: error.detail });
+      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
     }
-    const {
-      statusCode,
-      code = '',
-      message,
-    } = error as {
+    const { statusCode, code = '' } = error as {
       statusCode?: number;
       code?: string;
-      message: string;
     };
     const status = statusCode && statusCode >= 400 && statusCode <= 599 ? statusCode : 500;
     const detail =
-      code === 'FST_ERR_VALIDATION'
-        ? message
-        : (FRAMEWORK_DETAILS[code] ??
-          (status < 500 ? 'Некорректный запрос.' : 'Внутренняя ошибка сервера.'));
+      FRAMEWORK_DETAILS[code] ??
+      (status < 500 ? 'Некорректный запрос.' : 'Внутренняя ошибка сервера.');
     return reply.code(status).send({ detail });
   });
 
@@ -134,9 +201,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const authorise = async (request: FastifyRequest) => {
     const match = /^Token\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match) throw new ApiError(401, 'Учётные данные не были предоставлены.');
-    const courier = courierByToken(db, match[1]);
+    const courier = courierByToken(db, match[1], tokenLimits());
     if (!courier) throw new ApiError(401, 'Недопустимый токен.');
     request.courier = courier;
+    request.tokenKey = tokenKey(match[1]);
   };
 
   /** One path of the service: its methods, and 405 for the others. */
@@ -171,7 +239,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   path(
     '/api/auth/token_by_password/',
     {
-      POST: async ({ body }) => {
+      POST: async ({ body, ip }) => {
         if (
           !isObject(body) ||
           typeof body.phone !== 'string' ||
@@ -181,9 +249,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
           throw new ApiError(400, 'Укажите телефон и пароль.');
         }
         const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
-        const token = await issueToken(db, body.phone, body.password, platform);
-        if (!token) throw new ApiError(400, 'Неверный телефон или пароль.');
-        return { access_token: token };
+        const { phone, password } = body;
+        let courierId: number | null = null;
+        await signIns.attempt(phone, ip, async () => {
+          courierId = await checkPassword(db, phone, password);
+          return courierId !== null;
+        });
+        if (courierId === null) throw new ApiError(400, 'Неверный телефон или пароль.');
+        return { access_token: createToken(db, courierId, platform, tokenLimits()) };
       },
     },
     false,
@@ -243,6 +316,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (!isObject(body) || !isCoordinate(body.lat, 90) || !isCoordinate(body.lon, 180)) {
         throw new ApiError(400, 'Укажите широту и долготу.');
       }
+      if (!locationReports.take(request.tokenKey!)) {
+        throw new ApiError(429, 'Слишком частые отметки местоположения.', { 'retry-after': '1' });
+      }
       db.prepare(
         'INSERT INTO locations (courier_id, lat, lon, received_at) VALUES (?, ?, ?, ?)',
       ).run(courier.id, body.lat, body.lon, new Date().toISOString());
@@ -257,6 +333,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       faults,
       received,
       demoPassword: options.demoPassword,
+      onReset: () => {
+        signIns.clear();
+        locationReports.clear();
+      },
     });
   }
 
@@ -273,6 +353,9 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Password of the demo couriers for this run; a random one when not given. */
   demoPassword?: string;
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  production?: boolean;
 }
 
 export interface RunningServer {
@@ -283,6 +366,7 @@ export interface RunningServer {
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  refuseDevInProduction(options);
   const db = openDatabase(options.database ?? ':memory:');
   try {
     const demoPassword = options.demoPassword ?? randomPassword();

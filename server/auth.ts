@@ -55,33 +55,64 @@ export interface CourierRow {
   restaurant_id: number | null;
 }
 
-/** A new token for the courier with this phone and password, or null when they do not match. */
-export async function issueToken(
+/** The id of the courier with this phone and password, or null when they do not match. */
+export async function checkPassword(
   db: Db,
   phone: string,
   password: string,
-  platform: string | null,
-): Promise<string | null> {
+): Promise<number | null> {
   const row = db.prepare('SELECT id, password_hash FROM couriers WHERE phone = ?').get(phone) as
     { id: number; password_hash: string } | undefined;
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
-  if (!row || !matches) return null;
+  return row && matches ? row.id : null;
+}
+
+export interface TokenLimits {
+  now: number;
+  lifetimeMs: number;
+  perCourier: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A new token for the courier; expired tokens and the oldest beyond the cap are dropped. */
+export function createToken(
+  db: Db,
+  courierId: number,
+  platform: string | null,
+  limits: TokenLimits,
+): string {
   const token = randomBytes(20).toString('hex');
-  db.prepare(
-    'INSERT INTO tokens (digest, courier_id, platform, created_at) VALUES (?, ?, ?, ?)',
-  ).run(digest(token), row.id, platform, new Date().toISOString());
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(iso(limits.now - limits.lifetimeMs));
+    db.prepare(
+      'INSERT INTO tokens (digest, courier_id, platform, created_at) VALUES (?, ?, ?, ?)',
+    ).run(digest(token), courierId, platform, iso(limits.now));
+    db.prepare(
+      `DELETE FROM tokens WHERE courier_id = ? AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE courier_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(courierId, courierId, limits.perCourier);
+  })();
   return token;
 }
 
-export function courierByToken(db: Db, token: string): CourierRow | undefined {
+/** The courier of a live token: known, and issued less than `lifetimeMs` before `now`. */
+export function courierByToken(
+  db: Db,
+  token: string,
+  { now, lifetimeMs }: Omit<TokenLimits, 'perCourier'>,
+): CourierRow | undefined {
   return db
     .prepare(
       `SELECT c.id, c.phone, c.first_name, c.restaurant_id
          FROM tokens t JOIN couriers c ON c.id = t.courier_id
-        WHERE t.digest = ?`,
+        WHERE t.digest = ? AND t.created_at > ?`,
     )
-    .get(digest(token)) as CourierRow | undefined;
+    .get(digest(token), iso(now - lifetimeMs)) as CourierRow | undefined;
 }
+
+/** A digest of a token, to key what is kept per token without keeping the token. */
+export const tokenKey = digest;
 
 export function revokeTokens(db: Db, courierId: number): void {
   db.prepare('DELETE FROM tokens WHERE courier_id = ?').run(courierId);

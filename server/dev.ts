@@ -4,7 +4,7 @@ import { hashPassword, revokeTokens } from './auth';
 import { clearAll, type Db } from './db';
 import { ApiError } from './errors';
 import type { Fault, Faults } from './faults';
-import { isLoopbackAddress } from './loopback';
+import { isLoopbackAddress, isLoopbackHost } from './loopback';
 import { STATUSES } from './orders';
 import type { ReceivedRequests } from './received';
 import { createOrder, type NewOrder, resetDemoPasswords, seed } from './seed';
@@ -14,6 +14,8 @@ interface DevOptions {
   faults: Faults;
   received: ReceivedRequests;
   demoPassword: string;
+  /** Forgets what the service counts per courier and address (sign-in failures, rates). */
+  onReset?: () => void;
 }
 
 const text = { type: 'string' } as const;
@@ -74,6 +76,13 @@ const courierSchema = {
   },
 } as const;
 
+/** The name in a Host header, without its port; '' when there is none. */
+function hostName(host: string | undefined): string {
+  if (!host) return '';
+  const match = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(host);
+  return match ? match[1].toLowerCase() : '';
+}
+
 function requireRestaurant(db: Db, id: number | null | undefined): void {
   if (id != null && !db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(id)) {
     throw new ApiError(400, 'Ресторан не найден.');
@@ -90,14 +99,19 @@ function courierId(db: Db, phone: string): number {
 /**
  * Controls for running the app against this service and testing it: orders, couriers, planned
  * failures and what the service has received. Only a process on this machine may use them, and
- * not through a web page (a request with an Origin is refused), so a site cannot drive them.
+ * not through a web page (a request with an Origin is refused), so a site cannot drive them; the
+ * Host must name this machine too, so a foreign name resolving to 127.0.0.1 reads nothing.
  */
 export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
   app,
-  { db, faults, received, demoPassword },
+  { db, faults, received, demoPassword, onReset },
 ) => {
   app.addHook('onRequest', async (request) => {
-    if (!isLoopbackAddress(request.socket.remoteAddress) || request.headers.origin !== undefined) {
+    if (
+      !isLoopbackAddress(request.socket.remoteAddress) ||
+      request.headers.origin !== undefined ||
+      !isLoopbackHost(hostName(request.headers.host))
+    ) {
       throw new ApiError(404, 'Страница не найдена.');
     }
   });
@@ -105,6 +119,7 @@ export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
   app.post('/reset', async (_request, reply) => {
     faults.clear();
     received.clear();
+    onReset?.();
     clearAll(db);
     seed(db);
     await resetDemoPasswords(db, demoPassword);

@@ -7,10 +7,16 @@
  *   COURIER_DEV=1          development controls under /dev/ (also: --dev)
  *   COURIER_DEMO_PASSWORD  password of the demo couriers; a fresh random one each run otherwise
  *   COURIER_WEB_ORIGINS    comma-separated web origins allowed to call the service
+ *   COURIER_TOKEN_DAYS, COURIER_TOKENS_PER_COURIER, COURIER_SIGNIN_PHONE_LOCK,
+ *   COURIER_SIGNIN_ADDRESS_LOCK, COURIER_SIGNIN_LOCK_MINUTES, COURIER_LOCATION_BURST,
+ *   COURIER_LOCATIONS_PER_SECOND   limits (server/settings.ts)
+ *
+ * With NODE_ENV=production it refuses to start with the development controls.
  */
 import { resolve } from 'node:path';
 
 import { startServer } from './app';
+import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -25,6 +31,7 @@ async function main(): Promise<void> {
       .map((origin: string) => origin.trim())
       .filter(Boolean),
     demoPassword: givenPassword || undefined,
+    settings: settingsFromEnv(env),
   });
   const lines = [`Courier service: ${server.url}`, `Demo courier: ${server.demo.phone}`];
   // A password chosen by whoever started the service is theirs already; a generated one is

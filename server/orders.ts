@@ -107,6 +107,9 @@ export function ordersFor(db: Db, courier: CourierRow): OrderRow[] {
     .all(courier.id, ...ACTIVE, courier.restaurant_id) as OrderRow[];
 }
 
+/** A coordinate to three decimals: 111 m of latitude, less of longitude. */
+const roughly = (degrees: number) => Math.round(degrees * 1000) / 1000;
+
 export function orderJson(order: OrderRow, courier: CourierRow) {
   const active = isActiveFor(order, courier);
   return {
@@ -119,11 +122,16 @@ export function orderJson(order: OrderRow, courier: CourierRow) {
     arriving: order.arriving,
     is_asap: order.is_asap === 1,
     payment_type_text: order.payment_type_text,
-    client: { first_name: order.client_first_name, phone: order.client_phone },
-    // The flat and the entrance are for the courier who carries the order only.
+    // The client's phone, the flat and the exact point are for the courier who carries the
+    // order only; a waiting order shows the street and a point within about 100 m.
+    client: active
+      ? { first_name: order.client_first_name, phone: order.client_phone }
+      : { first_name: order.client_first_name },
     address: active ? order.address : null,
     address_masked: order.address_masked,
-    address_full: { lat: order.lat, lon: order.lon },
+    address_full: active
+      ? { lat: order.lat, lon: order.lon }
+      : { lat: roughly(order.lat), lon: roughly(order.lon) },
     comment: order.comment,
     price_total: order.price_total,
     next_states: FLOW[order.status].map(

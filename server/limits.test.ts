@@ -1,0 +1,265 @@
+import { signInFrom } from './raw_http';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { FairSlots } from './sign_in_limits';
+import { TestClock } from './test_clock';
+import { TestService } from './test_client';
+
+let service: TestService;
+let clock: TestClock;
+/** The service the current test started, if it started one. */
+let running: TestService | null = null;
+
+async function start(settings: Partial<Settings> = {}) {
+  clock = new TestClock();
+  service = await TestService.start({ clock, settings });
+  running = service;
+}
+
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+const DEMO = '79990000001';
+const OTHER = '79990000002';
+const guess = (phone = DEMO) => service.requestToken(phone, 'not the password');
+const rightPassword = (phone = DEMO) => service.requestToken(phone, service.server.demo.password);
+/** The right password, sent from another loopback address: another client. */
+const rightPasswordFrom = (address: string, phone = DEMO) =>
+  signInFrom(service.url, phone, service.server.demo.password, address);
+
+describe('wrong passwords', () => {
+  beforeEach(() => start());
+
+  it('are answered at once three times, then after doubling waits, then refused for 15 minutes', async () => {
+    const waits: number[][] = [];
+    for (let i = 0; i < 10; i++) {
+      expect((await guess()).status).toBe(400);
+      waits.push(clock.takeWaits());
+    }
+    expect(waits).toEqual([[], [], [], [1000], [2000], [4000], [8000], [10000], [10000], [10000]]);
+
+    // Refused without a check, the right password too, until the lock is over.
+    for (const attempt of [guess, rightPassword]) {
+      const refused = await attempt();
+      expect(refused.status).toBe(429);
+      expect(refused.json.detail).toBe(
+        'Слишком много неудачных попыток входа. Повторите через 15 мин.',
+      );
+      expect(refused.headers.get('retry-after')).toBe('900');
+    }
+    expect(clock.takeWaits()).toEqual([]);
+    clock.advance(15 * 60 * 1000 - 1000);
+    expect((await rightPassword()).status).toBe(429);
+    clock.advance(1000);
+    expect((await rightPassword()).status).toBe(200);
+  });
+
+  it('are forgotten for the phone after a success', async () => {
+    for (let i = 0; i < 3; i++) await guess();
+    expect((await rightPassword()).status).toBe(200);
+    // The right password waits its turn like any fourth attempt.
+    expect(clock.takeWaits()).toEqual([1000]);
+    for (let i = 0; i < 3; i++) expect((await guess()).status).toBe(400);
+    expect(clock.takeWaits()).toEqual([]);
+    expect((await guess()).status).toBe(400);
+    expect(clock.takeWaits()).toEqual([1000]);
+  });
+
+  it('of one phone leave other phones alone', async () => {
+    for (let i = 0; i < 10; i++) await guess();
+    expect((await guess()).status).toBe(429);
+    clock.takeWaits();
+    expect((await rightPassword(OTHER)).status).toBe(200);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+
+  it('count from a second address against the same phone', async () => {
+    for (let i = 0; i < 10; i++) await guess();
+    expect((await rightPasswordFrom('127.0.0.2')).status).toBe(429);
+  });
+
+  it('are forgotten 15 minutes after the last one', async () => {
+    for (let i = 0; i < 5; i++) await guess();
+    clock.advance(15 * 60 * 1000);
+    clock.takeWaits();
+    await guess();
+    expect(clock.takeWaits()).toEqual([]);
+  });
+
+  it('are forgotten by the reset of the development controls', async () => {
+    for (let i = 0; i < 10; i++) await guess();
+    await service.dev('POST', '/reset');
+    expect((await rightPassword()).status).toBe(200);
+  });
+});
+
+describe('wrong passwords of one client address', () => {
+  beforeEach(() => start({ addressFreeFailures: 2, addressLockFailures: 4 }));
+
+  it('are counted over every phone it tries, and a success does not wipe them', async () => {
+    const phones = ['70000000001', '70000000002', '70000000003'];
+    for (const phone of phones) expect((await guess(phone)).status).toBe(400);
+    expect(clock.takeWaits()).toEqual([1000]);
+    expect((await rightPassword()).status).toBe(200);
+    expect((await guess('70000000004')).status).toBe(400);
+    expect((await guess('70000000005')).status).toBe(429);
+    expect((await rightPassword()).status).toBe(429);
+
+    // Another address is another client.
+    expect((await rightPasswordFrom('127.0.0.3', OTHER)).status).toBe(200);
+  });
+});
+
+describe('sign-ins at once', () => {
+  it('never check more wrong passwords of one phone than the lock allows', async () => {
+    await start();
+    const answers = await Promise.all(Array.from({ length: 16 }, () => guess()));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(400), ...Array(6).fill(429)]);
+  });
+
+  it('from one address are refused beyond the ones allowed to wait', async () => {
+    await start({ passwordChecks: 1, waitingSignInsPerAddress: 2, addressFreeFailures: 99 });
+    const phones = ['70000000001', '70000000002', '70000000003', '70000000004', '70000000005'];
+    const answers = await Promise.all(phones.map((phone) => guess(phone)));
+    // One being checked, two waiting; the rest refused at once.
+    expect(answers.map((a) => a.status)).toEqual([400, 400, 400, 429, 429]);
+    expect(answers[3].json.detail).toBe(
+      'Слишком много попыток входа одновременно. Повторите позже.',
+    );
+  });
+});
+
+describe('fair slots', () => {
+  it('serve the next key in line before the same key again', async () => {
+    const slots = new FairSlots(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = slots.run('flood', () => new Promise<void>((r) => (release = r)));
+    const queued = [
+      ...['flood', 'flood', 'flood'].map((key, i) =>
+        slots.run(key, async () => void order.push(`${key}${i}`)),
+      ),
+      slots.run('courier', async () => void order.push('courier')),
+      slots.run('flood', async () => void order.push('flood3')),
+    ];
+    release();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['flood0', 'courier', 'flood1', 'flood2', 'flood3']);
+  });
+
+  it('serve the first lane before the second, whenever it came', async () => {
+    const slots = new FairSlots(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = slots.run('flood', () => new Promise<void>((r) => (release = r)), 1);
+    const queued = [
+      slots.run('flood', async () => void order.push('flood'), 1),
+      slots.run('other flood', async () => void order.push('other flood'), 1),
+      slots.run('courier', async () => void order.push('courier'), 0),
+    ];
+    release();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(['courier', 'flood', 'other flood']);
+  });
+
+  it('keep the last free slot for the first lane', async () => {
+    const slots = new FairSlots(2);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const hold = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((r) => releases.push(r));
+    };
+    const all = [
+      slots.run('flood', hold('flood 1'), 1),
+      slots.run('other flood', hold('flood 2'), 1),
+      slots.run('courier', hold('courier'), 0),
+    ];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['flood 1', 'courier']);
+    // With the courier's check under way, the one free slot is the last one.
+    releases.shift()!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['flood 1', 'courier']);
+    releases.shift()!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual(['flood 1', 'courier', 'flood 2']);
+    releases.shift()!();
+    await Promise.all(all);
+  });
+
+  it('free a slot when the work fails', async () => {
+    const slots = new FairSlots(1);
+    await expect(slots.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow();
+    await expect(slots.run('a', async () => 'done')).resolves.toBe('done');
+  });
+});
+
+describe('tokens', () => {
+  const info = (token: string) => service.call(token, 'GET', '/api/courier/info/current/');
+
+  it('live 30 days by default, checked on every request', async () => {
+    await start();
+    const token = await service.signIn();
+    clock.advance(DEFAULT_SETTINGS.tokenLifetimeMs - 1);
+    expect((await info(token)).status).toBe(200);
+    clock.advance(1);
+    const expired = await info(token);
+    expect(expired.status).toBe(401);
+    expect(expired.json.detail).toBe('Недопустимый токен.');
+  });
+
+  it('follow a lifetime given in the settings', async () => {
+    await start({ tokenLifetimeMs: 60_000 });
+    const token = await service.signIn();
+    clock.advance(60_000);
+    expect((await info(token)).status).toBe(401);
+  });
+
+  it('are at most 10 per courier: a new sign-in drops the oldest', async () => {
+    await start();
+    const tokens = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push(await service.signIn());
+      clock.advance(1000);
+    }
+    const other = await service.signIn(OTHER);
+    expect((await info(tokens[0])).status).toBe(401);
+    for (const token of [...tokens.slice(1), other]) expect((await info(token)).status).toBe(200);
+  });
+});
+
+describe('location reports', () => {
+  const report = (token: string, lat = 55.75) =>
+    service.call(token, 'PUT', '/api/courier/location/', { lat, lon: 37.61 });
+
+  it('take a burst of 30 per token, then 2 a second', async () => {
+    await start();
+    const token = await service.signIn();
+    const other = await service.signIn();
+    for (let i = 0; i < 30; i++) expect((await report(token)).status).toBe(204);
+    const refused = await report(token);
+    expect(refused.status).toBe(429);
+    expect(refused.json.detail).toBe('Слишком частые отметки местоположения.');
+    // Another token of the same courier has a bucket of its own.
+    expect((await report(other)).status).toBe(204);
+
+    clock.advance(500);
+    expect((await report(token)).status).toBe(204);
+    expect((await report(token)).status).toBe(429);
+    const { json } = await service.dev('GET', `/locations?phone=${DEMO}`);
+    expect(json.locations).toHaveLength(32);
+  });
+
+  it('follow the rate given in the settings', async () => {
+    await start({ locationBurst: 1, locationsPerSecond: 0.1 });
+    const token = await service.signIn();
+    expect((await report(token)).status).toBe(204);
+    clock.advance(9_999);
+    expect((await report(token)).status).toBe(429);
+    clock.advance(1);
+    expect((await report(token)).status).toBe(204);
+  });
+});
