@@ -188,7 +188,16 @@ function useOrdersState() {
   };
 }
 
-function actionButton(step: Step, order: OrderRecord, onStep: (s: Step, o: OrderRecord) => void) {
+/** One step's button under an order's card (`actionButton`). */
+function StepButton({
+  step,
+  order,
+  onStep,
+}: {
+  step: Step;
+  order: OrderRecord;
+  onStep: (s: Step, o: OrderRecord) => void;
+}) {
   const label = stepLabel(step) ?? '';
   return (
     <View style={styles.step}>
@@ -220,14 +229,15 @@ const OrderEntry = React.memo(function OrderEntry({
         <OrderCard order={order} />
         {/* By position: two steps may carry the same signal and label. */}
         {stepsOf(order).map((step, index) => (
-          <React.Fragment key={index}>{actionButton(step, order, onStep)}</React.Fragment>
+          <StepButton key={index} step={step} order={order} onStep={onStep} />
         ))}
       </Surface>
     </View>
   );
 });
 
-function noOrdersView() {
+/** The empty view (`noOrdersView`). */
+function EmptyOrders() {
   return (
     <View style={styles.emptyArea}>
       <View style={styles.empty}>
@@ -238,7 +248,8 @@ function noOrdersView() {
   );
 }
 
-function geolocationBar(positionText: string | null) {
+/** The geolocation bar (`geolocationBar`). */
+function PositionBar({ positionText }: { positionText: string | null }) {
   return (
     <View style={styles.geolocationBar} pointerEvents="none" testID="geolocationBar">
       <Text style={styles.geolocationText}>{positionText ?? ''}</Text>
@@ -261,7 +272,7 @@ export function OrdersPage() {
 
   const ordersListView = () =>
     orders === null || orders.length === 0 ? (
-      noOrdersView()
+      <EmptyOrders />
     ) : (
       <FlatList
         testID="ordersList"
@@ -296,7 +307,7 @@ export function OrdersPage() {
       </Appbar.Header>
       <View style={styles.body}>
         {ordersListBloc()}
-        {geolocationBar(positionText)}
+        <PositionBar positionText={positionText} />
         <Snackbar
           visible={bgAlertVisible}
           onDismiss={hideBgAlert}

@@ -177,6 +177,52 @@ function RestaurantsSelector({
   );
 }
 
+/** The label "Телефон:" (`phoneTitle`). */
+function PhoneTitle() {
+  return <Text style={[styles.label, styles.phoneTitle]}>Телефон:</Text>;
+}
+
+/** The label "Ресторан:" (`restaurantTitle`). */
+function RestaurantTitle() {
+  return <Text style={[styles.label, styles.restaurantTitle]}>Ресторан:</Text>;
+}
+
+/** The phone field in its place (`phone`). */
+function PhoneRow() {
+  return (
+    <View style={styles.phone}>
+      <PhoneField />
+    </View>
+  );
+}
+
+/** The drop-down in its place (`restaurantsSelector`). */
+function RestaurantRow(props: React.ComponentProps<typeof RestaurantsSelector>) {
+  return (
+    <View style={styles.restaurants}>
+      <RestaurantsSelector {...props} />
+    </View>
+  );
+}
+
+/** The ring shown below the drop-down while a change is under way. */
+function UpdatingRow() {
+  return (
+    <View style={styles.updating}>
+      <Indicator testID="profile-updating" />
+    </View>
+  );
+}
+
+/** The version line in its place (`version`). */
+function VersionRow() {
+  return (
+    <View style={styles.version}>
+      <VersionLine />
+    </View>
+  );
+}
+
 /** The profile tab: phone number, the courier's restaurant, the version and sign-out. */
 export function ProfilePage() {
   const bloc = useBloc(ProfileBloc);
@@ -265,55 +311,18 @@ export function ProfilePage() {
     }
   });
 
-  const phoneTitle = () => (
-    <Text style={[styles.label, styles.phoneTitle]} key="phoneTitle">
-      Телефон:
-    </Text>
-  );
-
-  const restaurantTitle = () => (
-    <Text style={[styles.label, styles.restaurantTitle]} key="restaurantTitle">
-      Ресторан:
-    </Text>
-  );
-
-  const phone = () => (
-    <View style={styles.phone} key="phone">
-      <PhoneField />
-    </View>
-  );
-
-  const restaurantsSelector = () => (
-    <View style={styles.restaurants} key="restaurants">
-      <RestaurantsSelector
+  const buildInitial = () => (
+    <View style={styles.content}>
+      <PhoneTitle />
+      <PhoneRow />
+      <RestaurantTitle />
+      <RestaurantRow
         restaurant={state.restaurant}
         restaurants={state.restaurants}
         onChoose={(restaurant) => bloc.add(new UpdateRestaurant(restaurant.id))}
       />
-    </View>
-  );
-
-  const updatingIndicator = () =>
-    state.updating ? (
-      <View style={styles.updating} key="updating">
-        <Indicator testID="profile-updating" />
-      </View>
-    ) : null;
-
-  const version = () => (
-    <View style={styles.version} key="version">
-      <VersionLine />
-    </View>
-  );
-
-  const buildInitial = () => (
-    <View style={styles.content}>
-      {phoneTitle()}
-      {phone()}
-      {restaurantTitle()}
-      {restaurantsSelector()}
-      {updatingIndicator()}
-      {version()}
+      {state.updating ? <UpdatingRow /> : null}
+      <VersionRow />
     </View>
   );
 
