@@ -87,6 +87,43 @@ describe('LoginPage sign-in request', () => {
   });
 });
 
+describe('LoginPage keyboard action keys', () => {
+  it.each<[string, string, string, [string, string]]>([
+    ['both texts as typed', '7999', 'secret', ['7999', 'secret']],
+    ['the password without surrounding blanks', '7999', ' \t se cret \n', ['7999', 'se cret']],
+    ['two empty texts', '', '', ['', '']],
+  ])(
+    'Go in the password field sends %s, as the button does',
+    async (_name, phone, password, sent) => {
+      openLogin();
+      enter(phoneField, phone);
+      fireEvent.changeText(passwordField(), password);
+      fireEvent(passwordField(), 'submitEditing');
+      await screen.findByText(WRONG);
+      expect(sentCredentials()).toEqual([sent]);
+    },
+  );
+
+  it('Go starts nothing while a sign-in runs; Next in the phone field starts none', async () => {
+    openLogin();
+    const release = service.hold(SIGN_IN);
+    fireEvent(phoneField(), 'submitEditing');
+    fireEvent(passwordField(), 'submitEditing');
+    await screen.findByTestId('indicator');
+    fireEvent(passwordField(), 'submitEditing');
+    fireEvent(passwordField(), 'submitEditing');
+
+    release();
+    await screen.findByText(WRONG);
+    fireEvent.press(screen.getByText('OK'));
+    // A fence: the holder takes events in order, so a queued one would be sent before this.
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(signIns().length).toBeGreaterThan(1));
+    await screen.findByText(WRONG);
+    expect(signIns()).toHaveLength(2);
+  });
+});
+
 describe('LoginPage error dialog', () => {
   it('shows one dialog per failure, each with its own text', async () => {
     openLogin([json(500, { detail: 'x' }), { status: 0, drop: true }]);
