@@ -13,8 +13,9 @@ import {
   type OrdersState,
 } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
-import { OrderCard } from '../controls/order_card';
+import { OrderCard, orderNumberText } from '../controls/order_card';
 import { showErrorDialog, useDialogs, type DialogHandle } from '../controls/dialog_host';
+import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
 import type { OrderRecord } from '../model/order';
 import { APP_TITLE } from '../constants';
@@ -199,6 +200,7 @@ function StepButton({
   onStep: (s: Step, o: OrderRecord) => void;
 }) {
   const label = stepLabel(step) ?? '';
+  const number = orderNumberText(order);
   return (
     <View style={styles.step}>
       <Button
@@ -206,7 +208,8 @@ function StepButton({
         buttonColor={Colors.green}
         textColor={Colors.white}
         uppercase={false}
-        accessibilityLabel={label}
+        // The same label stands under every card: the name says whose step it is.
+        accessibilityLabel={number === null ? label : `${label}, заказ ${number}`}
         style={styles.stepButton}
         onPress={() => onStep(step, order)}
       >
@@ -223,8 +226,13 @@ const OrderEntry = React.memo(function OrderEntry({
   order: OrderRecord;
   onStep: (step: Step, order: OrderRecord) => void;
 }) {
+  const number = orderNumberText(order);
   return (
-    <View testID="orderEntry">
+    <View
+      testID="orderEntry"
+      role="group"
+      aria-label={number === null ? undefined : `Заказ ${number}`}
+    >
       <Surface style={styles.frame}>
         <OrderCard order={order} />
         {/* By position: two steps may carry the same signal and label. */}
@@ -284,6 +292,9 @@ export function OrdersPage() {
         maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews={Platform.OS === 'android'}
+        // A pull reloads as the refresh icon does; the progress view then stands for the list.
+        refreshing={false}
+        onRefresh={refresh}
       />
     );
 
@@ -294,7 +305,7 @@ export function OrdersPage() {
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title={APP_TITLE} color={Colors.white} />
-        <Appbar.Action
+        <IconAction
           icon="autorenew"
           size={26}
           color={Colors.white}

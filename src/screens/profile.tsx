@@ -24,6 +24,7 @@ import {
   useDialogs,
   type DialogHandle,
 } from '../controls/dialog_host';
+import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
 import { sameId, type Restaurant } from '../model/restaurant';
 import { packageInfo } from '../platform/package_info';
@@ -333,7 +334,7 @@ export function ProfilePage() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title={APP_TITLE} color={Colors.white} />
-        <Appbar.Action
+        <IconAction
           icon="logout"
           color={Colors.white}
           containerColor="transparent"
