@@ -149,7 +149,8 @@ function RestaurantsSelector({
       testID="restaurants-selector"
     >
       <View style={styles.selector}>
-        <Text style={styles.selectorText} numberOfLines={1}>
+        {/* Two lines fit the row's least height: a long name shows more before it is cut. */}
+        <Text style={styles.selectorText} numberOfLines={2}>
           {shown?.name ?? ''}
         </Text>
         <MaterialCommunityIcons
@@ -175,6 +176,8 @@ function RestaurantsSelector({
           key={String(entry.id)}
           title={entry.name}
           style={width === undefined ? undefined : { maxWidth: width }}
+          // A name wider than a narrow drop-down ends in an ellipsis instead of being cut.
+          contentStyle={styles.entry}
           onPress={() => {
             setOpen(false);
             onChoose(entry);
@@ -280,11 +283,11 @@ function useRowLayout() {
     fontScale,
   );
   const top = (name: RowName) => tops[ROWS.findIndex(([row]) => row === name)];
-  const minHeight = contentHeight(
-    top('updating') + UPDATING_HEIGHT,
-    heights.version ?? 0,
-    VERSION_BOTTOM,
-  );
+  // At the default size the body alone decides, as the fixed distances have it.
+  const minHeight =
+    fontScale > 1
+      ? contentHeight(top('updating') + UPDATING_HEIGHT, heights.version ?? 0, VERSION_BOTTOM)
+      : undefined;
   return { top, measure, minHeight };
 }
 
@@ -442,6 +445,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.grey,
   },
   selectorText: { flex: 1, fontSize: 16 },
+  entry: { flexShrink: 1 },
   updating: { height: UPDATING_HEIGHT },
   version: { position: 'absolute', left: 0, right: 0, bottom: 50 },
   versionText: { textAlign: 'center' },
