@@ -30,6 +30,10 @@ import { withNodeFetch } from '../platform/testing/loopback_server';
 import { shownText } from './testing/text';
 import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
 import type { JsonObject, JsonValue } from '../utils/network/json';
+import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+
+// Each property here takes many generated inputs through the real code.
+jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 withNodeFetch();
 
@@ -224,7 +228,7 @@ describe('Orders screen with bad records', () => {
       }),
       { numRuns: 25 },
     );
-  }, 120_000);
+  });
 });
 
 describe('Profile screen with bad restaurant lists', () => {
@@ -288,5 +292,5 @@ describe('Profile screen with bad restaurant lists', () => {
       }),
       { numRuns: 25 },
     );
-  }, 120_000);
+  });
 });
