@@ -9,29 +9,34 @@ import {
   ORDERS_PATH,
   recordApiRequests,
   signIn,
-  storedSecure,
   test,
   TOKEN_PATH,
 } from './fixtures';
 
 failOnPageErrors();
 
-test('Enter in the phone field moves to the password, Enter there signs in', async ({ page }) => {
+test('Enter in either login field starts no sign-in and moves the focus nowhere', async ({
+  page,
+}) => {
   await page.goto('/');
   const requests = recordApiRequests(page);
-  await page.getByLabel('Телефон').fill(` ${DEMO_PHONE}`);
-  await page.getByLabel('Телефон').press('Enter');
-  await expect(page.getByLabel('Пароль')).toBeFocused();
-  expect(requests).toHaveLength(0);
+  const signIns = () => requests.filter((r) => new URL(r.url()).pathname === TOKEN_PATH);
+  for (const [label, text, other] of [
+    ['Телефон', DEMO_PHONE, 'Пароль'],
+    ['Пароль', DEMO_PASSWORD, 'Телефон'],
+  ]) {
+    await page.getByLabel(label).fill(text);
+    await page.getByLabel(label).press('Enter');
+    await expect(page.getByLabel(other)).not.toBeFocused();
+  }
+  expect(signIns()).toHaveLength(0);
 
-  await page.keyboard.type(`${DEMO_PASSWORD} `);
-  await page.keyboard.press('Enter');
+  // The button signs in; had a key sent one, it would stand before the button's.
+  await page.getByRole('button', { name: 'Войти' }).click();
   await expect(orderCards(page)).toHaveCount(3);
-  const signIns = requests.filter((r) => new URL(r.url()).pathname === TOKEN_PATH);
-  expect(signIns.map((r) => r.postDataJSON() as unknown)).toEqual([
+  expect(signIns().map((r) => r.postDataJSON() as unknown)).toEqual([
     expect.objectContaining({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
   ]);
-  expect((await storedSecure(page)).phone).toBe(DEMO_PHONE);
 });
 
 test('the orders read as groups headed by their numbers, each step named with its order', async ({

@@ -3,6 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput as NativeTextInput } from 'react-native';
 
 import { INFO, json, ORDERS, RESTAURANTS, type Answer } from '../testing/scripted_service';
 import { fakeSecureStore } from '../platform/testing/fakes';
@@ -91,40 +92,30 @@ describe('LoginPage sign-in request', () => {
   });
 });
 
-describe('LoginPage keyboard action keys', () => {
-  it.each<[string, string, string, [string, string]]>([
-    ['both texts as typed', '7999', 'secret', ['7999', 'secret']],
-    ['the password without surrounding blanks', '7999', ' \t se cret \n', ['7999', 'se cret']],
-    ['two empty texts', '', '', ['', '']],
-  ])(
-    'Go in the password field sends %s, as the button does',
-    async (_name, phone, password, sent) => {
-      openLogin();
-      enter(phoneField, phone);
-      fireEvent.changeText(passwordField(), password);
-      fireEvent(passwordField(), 'submitEditing');
-      await screen.findByText(WRONG);
-      expect(sentCredentials()).toEqual([sent]);
-    },
-  );
+describe('LoginPage keyboard action key', () => {
+  // Host text inputs share this mocked method, so a focus given to either field shows here.
+  const focus = jest.spyOn(NativeTextInput.prototype, 'focus');
+  afterAll(() => focus.mockRestore());
 
-  it('Go starts nothing while a sign-in runs; Next in the phone field starts none', async () => {
+  it.each<[string, () => ReturnType<typeof phoneField>]>([
+    ['phone', phoneField],
+    ['password', passwordField],
+  ])('in the %s field sends no sign-in and moves no focus', async (_name, field) => {
     openLogin();
-    const release = service.hold(SIGN_IN);
-    fireEvent(phoneField(), 'submitEditing');
-    fireEvent(passwordField(), 'submitEditing');
-    await screen.findByTestId('indicator');
-    fireEvent(passwordField(), 'submitEditing');
-    fireEvent(passwordField(), 'submitEditing');
+    enter(phoneField, '7999');
+    fireEvent.changeText(passwordField(), 'secret');
+    focus.mockClear();
+    fireEvent(field(), 'submitEditing');
+    fireEvent(field(), 'submitEditing');
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('indicator')).toBeNull();
 
-    release();
-    await screen.findByText(WRONG);
-    fireEvent.press(screen.getByText('OK'));
-    // A fence: the holder takes events in order, so a queued one would be sent before this.
+    // A fence: the holder takes events in order, so a sign-in from the key would be sent before
+    // the button's, which carries a text of its own.
+    fireEvent.changeText(passwordField(), 'fence');
     fireEvent.press(loginButton());
-    await waitFor(() => expect(signIns().length).toBeGreaterThan(1));
-    await screen.findByText(WRONG);
-    expect(signIns()).toHaveLength(2);
+    await waitFor(() => expect(sentCredentials()).toContainEqual(['7999', 'fence']));
+    expect(sentCredentials()).toEqual([['7999', 'fence']]);
   });
 });
 

@@ -1,11 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
@@ -49,18 +43,11 @@ function useLoginPageState() {
     bloc.add(new RequestAuth(phone.trim(), password.trim()));
   }, [bloc, phone, password]);
 
-  // The keyboard's Go key stands for the button, and the button is not there while a sign-in runs.
-  const submitFromKeyboard = useCallback(() => {
-    if (!(bloc.state instanceof AuthLoading)) submit();
-  }, [bloc, submit]);
-
-  return { state, phone, setPhone, password, setPassword, submit, submitFromKeyboard };
+  return { state, phone, setPhone, password, setPassword, submit };
 }
 
 export function LoginPage() {
-  const { state, phone, setPhone, password, setPassword, submit, submitFromKeyboard } =
-    useLoginPageState();
-  const passwordField = useRef<NativeTextInput>(null);
+  const { state, phone, setPhone, password, setPassword, submit } = useLoginPageState();
   return (
     <ScrollView
       style={styles.page}
@@ -78,9 +65,6 @@ export function LoginPage() {
         autoComplete="tel"
         value={phone}
         onChangeText={(text) => setPhone(digitsOnly(text))}
-        returnKeyType="next"
-        blurOnSubmit={false}
-        onSubmitEditing={() => passwordField.current?.focus()}
         left={<TextInput.Icon icon="phone" />}
         outlineStyle={styles.outline}
         style={styles.field}
@@ -96,9 +80,6 @@ export function LoginPage() {
         autoComplete="current-password"
         value={password}
         onChangeText={setPassword}
-        ref={passwordField}
-        returnKeyType="go"
-        onSubmitEditing={submitFromKeyboard}
         left={<TextInput.Icon icon="shield" />}
         outlineStyle={styles.outline}
         style={styles.field}

@@ -3,6 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { json, ORDERS, type Answer, type Script } from '../testing/scripted_service';
 import {
@@ -227,18 +228,14 @@ describe('OrdersPage reloads', () => {
     expect(count(ORDERS)).toBe(4);
   });
 
-  it('reloads once per pull of the list, as the refresh icon does', async () => {
+  it('offers no pull to reload: a pull on the list loads nothing', async () => {
     await opened();
-    const list = () => screen.getByTestId('ordersList');
-    expect(list().props.refreshing).toBe(false);
-    fireEvent(list(), 'refresh');
-    await waitFor(() => expect(count(ORDERS)).toBe(2));
-    await settled();
-    // The list is back, pulled again: one load per pull.
-    fireEvent(list(), 'refresh');
-    fireEvent(list(), 'refresh');
-    expect(await loadsBeforeFence()).toBe(4);
-    expect(numbers()).toEqual(['A-7', 'A-12']);
+    const list = screen.getByTestId('ordersList');
+    expect([list.props.onRefresh, list.props.refreshControl]).toEqual([undefined, undefined]);
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+    fireEvent(list, 'refresh');
+    // Only the opening load stands before the icon's.
+    expect(await loadsBeforeFence()).toBe(1);
   });
 
   it('reloads once on a return to the foreground, and not for other lifecycle changes', async () => {

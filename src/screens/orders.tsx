@@ -292,9 +292,6 @@ export function OrdersPage() {
         maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews={Platform.OS === 'android'}
-        // A pull reloads as the refresh icon does; the progress view then stands for the list.
-        refreshing={false}
-        onRefresh={refresh}
       />
     );
 
