@@ -4,7 +4,7 @@ import type { CurrentPositionSettings, PermissionStatus } from '../platform/geol
 import * as os from '../platform/os';
 import * as scheduler from '../platform/scheduler';
 import type { PeriodicTaskOptions } from '../platform/types';
-import { readActiveOrderFlag } from './credentials';
+import { readAccessToken, readActiveOrderFlag } from './credentials';
 import { NetworkProxy } from './network/network_proxy';
 
 export const PERIODIC_TASK_UNIQUE_NAME = '2';
@@ -60,6 +60,10 @@ export async function backgroundFetchPlaceMarkLocationIOS(): Promise<Point | nul
  */
 export async function taskBody(_taskName: string, _inputData: unknown): Promise<boolean> {
   if (!(await readActiveOrderFlag())) return true;
+  // The run knows only what is stored. Without a token nobody is signed in, whatever the
+  // flag says (a sign-out under way, a late write): a report could only be refused, and the
+  // position fix would cost the courier for nothing.
+  if ((await readAccessToken()) === null) return true;
   const point = os.isAndroid()
     ? await backgroundFetchPlaceMarkLocationAndroid()
     : await backgroundFetchPlaceMarkLocationIOS();
