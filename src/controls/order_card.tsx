@@ -38,6 +38,14 @@ function hasOwn(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
+/** The order's number as the card's header shows it; null when it shows none. */
+export function orderNumberText(order: OrderRecord): string | null {
+  return text(order.number);
+}
+
+// The web reads a heading's level from here (below the screen's own); phones have no levels.
+const HEADING_LEVEL = { 'aria-level': 2 } as object;
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -86,9 +94,10 @@ export class OrderCard extends PureComponent<OrderCardProps> {
   }
 
   orderNumber(): ReactNode {
-    const number = text(this.props.order.number);
+    const number = orderNumberText(this.props.order);
     return number === null ? null : (
-      <Text testID="orderNumber" style={styles.header}>
+      // The heading of the order's group on the screen.
+      <Text testID="orderNumber" role="heading" {...HEADING_LEVEL} style={styles.header}>
         {number}
       </Text>
     );

@@ -28,6 +28,7 @@ import {
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { shownIn } from './testing/a11y';
+import { shownText } from './testing/text';
 import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
 import type { JsonObject, JsonValue } from '../utils/network/json';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
@@ -118,17 +119,19 @@ async function closeErrorDialog(): Promise<string> {
   return texts.filter((text) => text !== 'Ошибка' && text !== 'OK').join('');
 }
 
+/** A value shown as a line of text: a scalar; null, absent, objects and arrays are not. */
+function readsAsText(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
+  return (
+    value !== undefined &&
+    value !== null &&
+    (typeof value !== 'object' || value instanceof JsonFloat)
+  );
+}
+
 /** The steps a card shows a button for: records with a label that reads as text. */
 function shownSteps(order: JsonObject): JsonObject[] {
   const steps = Array.isArray(order.next_states) ? order.next_states : [];
-  return steps.filter(isJsonObject).filter((step) => {
-    const label = step.display_name;
-    return (
-      label !== undefined &&
-      label !== null &&
-      (typeof label !== 'object' || label instanceof JsonFloat)
-    );
-  });
+  return steps.filter(isJsonObject).filter((step) => readsAsText(step.display_name));
 }
 
 /** What a press of the step's button does. */
@@ -151,8 +154,11 @@ const buttonsOf = (index: number) => within(entries()[index]).queryAllByRole('bu
 async function pressEveryStep(orders: readonly JsonObject[]) {
   for (const [i, order] of orders.entries()) {
     const steps = shownSteps(order);
+    const labels = steps.map((step) => textualForm(step.display_name));
+    const number = readsAsText(order.number) ? textualForm(order.number) : null;
+    expect(buttonsOf(i).map(shownText)).toEqual(labels);
     expect(buttonsOf(i).map((b) => b.props.accessibilityLabel)).toEqual(
-      steps.map((step) => textualForm(step.display_name)),
+      labels.map((label) => (number === null ? label : `${label}, заказ ${number}`)),
     );
     for (const [j, step] of steps.entries()) {
       const before = signals().length;

@@ -3,6 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput as NativeTextInput } from 'react-native';
 
 import { INFO, json, ORDERS, RESTAURANTS, type Answer } from '../testing/scripted_service';
 import { fakeSecureStore } from '../platform/testing/fakes';
@@ -88,6 +89,33 @@ describe('LoginPage sign-in request', () => {
     expect(screen.queryByTestId('indicator')).toBeNull();
     expect(loginButton()).toBeTruthy();
     expect(signIns()).toHaveLength(1);
+  });
+});
+
+describe('LoginPage keyboard action key', () => {
+  // Host text inputs share this mocked method, so a focus given to either field shows here.
+  const focus = jest.spyOn(NativeTextInput.prototype, 'focus');
+  afterAll(() => focus.mockRestore());
+
+  it.each<[string, () => ReturnType<typeof phoneField>]>([
+    ['phone', phoneField],
+    ['password', passwordField],
+  ])('in the %s field sends no sign-in and moves no focus', async (_name, field) => {
+    openLogin();
+    enter(phoneField, '7999');
+    fireEvent.changeText(passwordField(), 'secret');
+    focus.mockClear();
+    fireEvent(field(), 'submitEditing');
+    fireEvent(field(), 'submitEditing');
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('indicator')).toBeNull();
+
+    // A fence: the holder takes events in order, so a sign-in from the key would be sent before
+    // the button's, which carries a text of its own.
+    fireEvent.changeText(passwordField(), 'fence');
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(sentCredentials()).toContainEqual(['7999', 'fence']));
+    expect(sentCredentials()).toEqual([['7999', 'fence']]);
   });
 });
 

@@ -3,6 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { json, ORDERS, type Answer, type Script } from '../testing/scripted_service';
 import {
@@ -12,6 +13,7 @@ import {
   fakeSecureStore,
 } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
+import { shownText } from './testing/text';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
@@ -87,11 +89,9 @@ const hidden = (label: string) =>
   screen.queryAllByLabelText(label, { includeHiddenElements: true });
 const entries = () => screen.queryAllByTestId('orderEntry');
 const numbers = () => screen.queryAllByTestId('orderNumber').map((n) => n.props.children);
+/** The visible labels of an entry's step buttons. */
 const stepButtons = (entry: ReturnType<typeof entries>[number]) =>
-  within(entry)
-    .queryAllByRole('button')
-    .map((b) => b.props.accessibilityLabel)
-    .filter((label) => label !== undefined);
+  within(entry).queryAllByRole('button').map(shownText);
 
 describe('OrdersPage list', () => {
   it('shows the progress view while loading, then the orders in order with their steps', async () => {
@@ -138,6 +138,42 @@ describe('OrdersPage list', () => {
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Сервис недоступен')).toBeNull());
     expect(numbers()).toEqual(shown);
+  });
+});
+
+describe('OrdersPage for a screen reader', () => {
+  it('names each step with its order, keeps the label as the visible text, and heads each card with its number', async () => {
+    const sameSteps = [order(7, 'A-7', [DELIVER, PROBLEM]), order(8, 'A-8', [DELIVER])];
+    await opened(json(200, sameSteps));
+    const [first, second] = entries();
+    expect(stepButtons(first)).toEqual(['Доставлен', 'Проблема']);
+    expect(stepButtons(second)).toEqual(['Доставлен']);
+    expect(
+      within(first)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Доставлен, заказ A-7', 'Проблема, заказ A-7']);
+    expect(screen.getAllByRole('button', { name: 'Доставлен, заказ A-8' })).toHaveLength(1);
+    expect(entries().map((e) => [e.props.role, e.props['aria-label']])).toEqual([
+      ['group', 'Заказ A-7'],
+      ['group', 'Заказ A-8'],
+    ]);
+    expect(entries().map((e) => within(e).getAllByRole('heading').map(shownText))).toEqual([
+      ['A-7'],
+      ['A-8'],
+    ]);
+    expect(within(second).getByRole('heading')).toBe(within(second).getByTestId('orderNumber'));
+  });
+
+  it.each<[string, unknown]>([
+    ['no number', undefined],
+    ['a null number', null],
+    ['a number that is an object', { value: 1 }],
+  ])('names a step by its label alone for an order with %s', async (_name, number) => {
+    await opened(json(200, [{ ...order(7, 'x', [DELIVER]), number }]));
+    expect(within(entries()[0]).getByRole('button').props.accessibilityLabel).toBe('Доставлен');
+    expect(entries()[0].props['aria-label']).toBeUndefined();
+    expect(within(entries()[0]).queryAllByRole('heading')).toHaveLength(0);
   });
 });
 
@@ -190,6 +226,16 @@ describe('OrdersPage reloads', () => {
     await waitFor(() => expect(count(ORDERS)).toBe(4));
     await settled();
     expect(count(ORDERS)).toBe(4);
+  });
+
+  it('offers no pull to reload: a pull on the list loads nothing', async () => {
+    await opened();
+    const list = screen.getByTestId('ordersList');
+    expect([list.props.onRefresh, list.props.refreshControl]).toEqual([undefined, undefined]);
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+    fireEvent(list, 'refresh');
+    // Only the opening load stands before the icon's.
+    expect(await loadsBeforeFence()).toBe(1);
   });
 
   it('reloads once on a return to the foreground, and not for other lifecycle changes', async () => {

@@ -14,7 +14,7 @@ import {
 } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { AppBarTitle, decorative } from '../controls/a11y';
-import { OrderCard } from '../controls/order_card';
+import { OrderCard, orderNumberText } from '../controls/order_card';
 import {
   DialogButton,
   DialogTitle,
@@ -22,6 +22,7 @@ import {
   useDialogs,
   type DialogHandle,
 } from '../controls/dialog_host';
+import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
 import type { OrderRecord } from '../model/order';
 import { isAndroid } from '../platform/os';
@@ -197,8 +198,18 @@ function useOrdersState() {
   };
 }
 
-function actionButton(step: Step, order: OrderRecord, onStep: (s: Step, o: OrderRecord) => void) {
+/** One step's button under an order's card (`actionButton`). */
+function StepButton({
+  step,
+  order,
+  onStep,
+}: {
+  step: Step;
+  order: OrderRecord;
+  onStep: (s: Step, o: OrderRecord) => void;
+}) {
   const label = stepLabel(step) ?? '';
+  const number = orderNumberText(order);
   return (
     <View style={styles.step}>
       <Button
@@ -206,7 +217,8 @@ function actionButton(step: Step, order: OrderRecord, onStep: (s: Step, o: Order
         buttonColor={Colors.green}
         textColor={Colors.white}
         uppercase={false}
-        accessibilityLabel={label}
+        // The same label stands under every card: the name says whose step it is.
+        accessibilityLabel={number === null ? label : `${label}, заказ ${number}`}
         style={styles.stepButton}
         onPress={() => onStep(step, order)}
       >
@@ -223,20 +235,26 @@ const OrderEntry = React.memo(function OrderEntry({
   order: OrderRecord;
   onStep: (step: Step, order: OrderRecord) => void;
 }) {
+  const number = orderNumberText(order);
   return (
-    <View testID="orderEntry">
+    <View
+      testID="orderEntry"
+      role="group"
+      aria-label={number === null ? undefined : `Заказ ${number}`}
+    >
       <Surface style={styles.frame}>
         <OrderCard order={order} />
         {/* By position: two steps may carry the same signal and label. */}
         {stepsOf(order).map((step, index) => (
-          <React.Fragment key={index}>{actionButton(step, order, onStep)}</React.Fragment>
+          <StepButton key={index} step={step} order={order} onStep={onStep} />
         ))}
       </Surface>
     </View>
   );
 });
 
-function noOrdersView() {
+/** The empty view (`noOrdersView`). */
+function EmptyOrders() {
   return (
     <View style={styles.emptyArea}>
       <View style={styles.empty}>
@@ -247,7 +265,8 @@ function noOrdersView() {
   );
 }
 
-function geolocationBar(positionText: string | null) {
+/** The geolocation bar (`geolocationBar`). */
+function PositionBar({ positionText }: { positionText: string | null }) {
   return (
     <View style={styles.geolocationBar} pointerEvents="none" testID="geolocationBar">
       <Text style={styles.geolocationText}>{positionText ?? ''}</Text>
@@ -270,7 +289,7 @@ export function OrdersPage() {
 
   const ordersListView = () =>
     orders === null || orders.length === 0 ? (
-      noOrdersView()
+      <EmptyOrders />
     ) : (
       <FlatList
         testID="ordersList"
@@ -292,7 +311,7 @@ export function OrdersPage() {
     <View style={styles.page} role="main">
       <Appbar.Header>
         <Appbar.Content title={<AppBarTitle />} />
-        <Appbar.Action
+        <IconAction
           icon="autorenew"
           size={26}
           color={Colors.white}
@@ -305,7 +324,7 @@ export function OrdersPage() {
       </Appbar.Header>
       <View style={styles.body}>
         {ordersListBloc()}
-        {geolocationBar(positionText)}
+        <PositionBar positionText={positionText} />
         <Snackbar
           visible={bgAlertVisible}
           onDismiss={hideBgAlert}

@@ -10,7 +10,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -212,6 +212,44 @@ describe('ProfilePage content', () => {
     expect(screen.getByLabelText('Телефон').props.placeholder).toBe('');
     expect(screen.queryByText(/^Версия/)).toBeNull();
     expect(requests()).toEqual([]);
+  });
+});
+
+describe('ProfilePage with larger text', () => {
+  const windowAt = (fontScale: number) => ({ width: 360, height: 740, scale: 2, fontScale });
+  // Jest's stand-in window has a text scale of its own: each test says which one it means.
+  const textScale = (fontScale: number) =>
+    act(() => Dimensions.set({ window: windowAt(fontScale), screen: windowAt(fontScale) }));
+  beforeEach(() => textScale(1));
+
+  const topOf = (testId: string) =>
+    StyleSheet.flatten(screen.getByTestId(testId).props.style as StyleProp<ViewStyle>).top;
+  const measured = (testId: string, height: number) =>
+    fireEvent(screen.getByTestId(testId), 'layout', {
+      nativeEvent: { layout: { x: 30, y: 0, width: 300, height } },
+    });
+  const tops = () => ['phoneTitle', 'phoneRow', 'restaurantTitle', 'restaurantRow'].map(topOf);
+
+  it('keeps the rows at their distances at the default size, and pushes them apart at twice', async () => {
+    await loaded();
+    // Default size: what the rows measure moves nothing.
+    measured('phoneTitle', 19);
+    measured('phoneRow', 56);
+    measured('restaurantTitle', 19);
+    expect(tops()).toEqual([35, 50, 120, 135]);
+
+    textScale(2);
+    measured('phoneTitle', 38);
+    measured('phoneRow', 56);
+    measured('restaurantTitle', 38);
+    const [phoneTitle, phone, restaurantTitle, restaurants] = tops() as number[];
+    // Each two rows stay at least as far apart as at the default size (a label reaches 4
+    // units into the empty top band of the field under it there), so "Ресторан:" no longer
+    // runs into the restaurant's name.
+    expect(phone - (phoneTitle + 38)).toBeGreaterThanOrEqual(50 - (35 + 19));
+    expect(restaurantTitle - (phone + 56)).toBeGreaterThanOrEqual(120 - (50 + 56));
+    expect(restaurants - (restaurantTitle + 38)).toBeGreaterThanOrEqual(135 - (120 + 19));
+    expect(screen.getByText('Суши')).toBeTruthy();
   });
 });
 

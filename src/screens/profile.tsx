@@ -1,6 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Appbar, Dialog, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,11 +33,13 @@ import {
   useDialogs,
   type DialogHandle,
 } from '../controls/dialog_host';
+import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
 import { sameId, type Restaurant } from '../model/restaurant';
 import { packageInfo } from '../platform/package_info';
 import { Colors } from '../theme';
 import { readPhone } from '../utils/credentials';
+import { contentHeight, rowTops } from './profile_layout';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 /** The screen's own copy of the profile: the holder's current state moves on past it. */
@@ -144,7 +152,8 @@ function RestaurantsSelector({
       testID="restaurants-selector"
     >
       <View style={styles.selector}>
-        <Text style={styles.selectorText} numberOfLines={1}>
+        {/* Two lines fit the row's least height: a long name shows more before it is cut. */}
+        <Text style={styles.selectorText} numberOfLines={2}>
           {shown?.name ?? ''}
         </Text>
         <MaterialCommunityIcons
@@ -175,6 +184,8 @@ function RestaurantsSelector({
               key={String(entry.id)}
               title={entry.name}
               style={width === undefined ? undefined : { maxWidth: width }}
+              // A name wider than a narrow drop-down ends in an ellipsis instead of being cut.
+              contentStyle={styles.entry}
               onPress={() => {
                 setOpen(false);
                 onChoose(entry);
@@ -185,6 +196,109 @@ function RestaurantsSelector({
       </View>
     </Menu>
   );
+}
+
+/** Where a row stands, and how it reports its height. */
+interface RowPlace {
+  top: number;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}
+
+/** The label "Телефон:" (`phoneTitle`). */
+function PhoneTitle({ top, onLayout }: RowPlace) {
+  return (
+    <Text testID="phoneTitle" style={[styles.label, { top }]} onLayout={onLayout}>
+      Телефон:
+    </Text>
+  );
+}
+
+/** The label "Ресторан:" (`restaurantTitle`). */
+function RestaurantTitle({ top, onLayout }: RowPlace) {
+  return (
+    <Text testID="restaurantTitle" style={[styles.label, { top }]} onLayout={onLayout}>
+      Ресторан:
+    </Text>
+  );
+}
+
+/** The phone field in its place (`phone`). */
+function PhoneRow({ top, onLayout }: RowPlace) {
+  return (
+    <View testID="phoneRow" style={[styles.row, { top }]} onLayout={onLayout}>
+      <PhoneField />
+    </View>
+  );
+}
+
+/** The drop-down in its place (`restaurantsSelector`). */
+function RestaurantRow({
+  top,
+  onLayout,
+  ...selector
+}: RowPlace & React.ComponentProps<typeof RestaurantsSelector>) {
+  return (
+    <View testID="restaurantRow" style={[styles.row, { top }]} onLayout={onLayout}>
+      <RestaurantsSelector {...selector} />
+    </View>
+  );
+}
+
+/** The ring shown below the drop-down while a change is under way. */
+function UpdatingRow({ top }: RowPlace) {
+  return (
+    <View style={[styles.row, styles.updating, { top }]}>
+      <Indicator testID="profile-updating" />
+    </View>
+  );
+}
+
+/** The version line in its place (`version`). */
+function VersionRow({ onLayout }: Pick<RowPlace, 'onLayout'>) {
+  return (
+    <View style={styles.version} onLayout={onLayout}>
+      <VersionLine />
+    </View>
+  );
+}
+
+/** The rows that grow with the text, top to bottom, and their distances from the top. */
+const ROWS = [
+  ['phoneTitle', 35],
+  ['phone', 50],
+  ['restaurantTitle', 120],
+  ['restaurants', 135],
+  ['updating', 220],
+] as const;
+type RowName = (typeof ROWS)[number][0];
+const UPDATING_HEIGHT = 48;
+const VERSION_BOTTOM = 50;
+
+/**
+ * The rows' tops and the content's least height for the current text size: the fixed
+ * distances at the default size, minimums that make room for grown rows at a larger one.
+ */
+function useRowLayout() {
+  const { fontScale } = useWindowDimensions();
+  const [heights, setHeights] = useState<Partial<Record<RowName | 'version', number>>>({});
+  const measure = useCallback(
+    (name: RowName | 'version') => (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      setHeights((known) => (known[name] === height ? known : { ...known, [name]: height }));
+    },
+    [],
+  );
+  const tops = rowTops(
+    ROWS.map(([name, offset]) => ({ offset, height: heights[name] })),
+    fontScale,
+  );
+  const top = (name: RowName) => tops[ROWS.findIndex(([row]) => row === name)];
+  // At the default size the body alone decides, as the fixed distances have it.
+  const minHeight =
+    fontScale > 1
+      ? contentHeight(top('updating') + UPDATING_HEIGHT, heights.version ?? 0, VERSION_BOTTOM)
+      : undefined;
+  return { top, measure, minHeight };
 }
 
 /** The profile tab: phone number, the courier's restaurant, the version and sign-out. */
@@ -260,56 +374,26 @@ export function ProfilePage() {
     }
   });
 
-  const phoneTitle = () => (
-    <Text style={[styles.label, styles.phoneTitle]} key="phoneTitle">
-      Телефон:
-    </Text>
-  );
+  const { top, measure, minHeight } = useRowLayout();
 
-  const restaurantTitle = () => (
-    <Text style={[styles.label, styles.restaurantTitle]} key="restaurantTitle">
-      Ресторан:
-    </Text>
-  );
-
-  const phone = () => (
-    <View style={styles.phone} key="phone">
-      <PhoneField />
-    </View>
-  );
-
-  const restaurantsSelector = () => (
-    <View style={styles.restaurants} key="restaurants">
-      <RestaurantsSelector
-        restaurant={state.restaurant}
-        restaurants={state.restaurants}
-        onChoose={(restaurant) => bloc.add(new UpdateRestaurant(restaurant.id))}
-      />
-    </View>
-  );
-
-  const updatingIndicator = () =>
-    state.updating ? (
-      <View style={styles.updating} key="updating">
-        <Indicator testID="profile-updating" />
-      </View>
-    ) : null;
-
-  const version = () => (
-    <View style={styles.version} key="version">
-      <VersionLine />
-    </View>
-  );
-
+  // Scrolls only when the rows and the version line need more than the body.
   const buildInitial = () => (
-    <View style={styles.content}>
-      {phoneTitle()}
-      {phone()}
-      {restaurantTitle()}
-      {restaurantsSelector()}
-      {updatingIndicator()}
-      {version()}
-    </View>
+    <ScrollView style={styles.content} contentContainerStyle={styles.scroll}>
+      <View style={[styles.content, { minHeight }]}>
+        <PhoneTitle top={top('phoneTitle')} onLayout={measure('phoneTitle')} />
+        <PhoneRow top={top('phone')} onLayout={measure('phone')} />
+        <RestaurantTitle top={top('restaurantTitle')} onLayout={measure('restaurantTitle')} />
+        <RestaurantRow
+          top={top('restaurants')}
+          onLayout={measure('restaurants')}
+          restaurant={state.restaurant}
+          restaurants={state.restaurants}
+          onChoose={(restaurant) => bloc.add(new UpdateRestaurant(restaurant.id))}
+        />
+        {state.updating ? <UpdatingRow top={top('updating')} /> : null}
+        <VersionRow onLayout={measure('version')} />
+      </View>
+    </ScrollView>
   );
 
   const profileBloc = () =>
@@ -319,7 +403,7 @@ export function ProfilePage() {
     <View style={styles.screen} role="main">
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title={<AppBarTitle />} />
-        <Appbar.Action
+        <IconAction
           icon="logout"
           color={Colors.white}
           containerColor="transparent"
@@ -343,21 +427,21 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: Colors.green },
   body: { flex: 1 },
   content: { flex: 1 },
+  scroll: { flexGrow: 1 },
   label: { position: 'absolute', left: MARGIN, fontSize: 16 },
-  phoneTitle: { top: 35 },
-  restaurantTitle: { top: 120 },
-  phone: { position: 'absolute', left: MARGIN, right: MARGIN, top: 50 },
+  row: { position: 'absolute', left: MARGIN, right: MARGIN },
   phoneInput: { backgroundColor: 'transparent', paddingHorizontal: 0 },
-  restaurants: { position: 'absolute', left: MARGIN, right: MARGIN, top: 135 },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 48,
+    // Grows with a large text rather than cutting the name.
+    minHeight: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.grey,
   },
   selectorText: { flex: 1, fontSize: 16 },
-  updating: { position: 'absolute', left: MARGIN, right: MARGIN, top: 220, height: 48 },
+  entry: { flexShrink: 1 },
+  updating: { height: UPDATING_HEIGHT },
   version: { position: 'absolute', left: 0, right: 0, bottom: 50 },
   versionText: { textAlign: 'center' },
 });
