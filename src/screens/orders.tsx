@@ -19,6 +19,7 @@ import { Indicator } from '../controls/indicator';
 import type { OrderRecord } from '../model/order';
 import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
+import { askBackgroundLocationAfterNotice } from '../utils/background';
 import { signOut } from '../utils/credentials';
 import { LocationManager } from '../utils/location_manager';
 import { isJsonObject, JsonFloat, textualForm, type JsonObject } from '../utils/network/json';
@@ -93,7 +94,10 @@ function useOrdersState() {
   // Read by the lifecycle callback at the moment of the resume, never rendered.
   const reloadOnResume = useRef(true);
 
-  const showBgAlert = useCallback(() => setBgAlertVisible(true), []);
+  const showBgAlert = useCallback(() => {
+    setBgAlertVisible(true);
+    askBackgroundLocationAfterNotice(bloc);
+  }, [bloc]);
 
   const logout = useCallback(async () => {
     try {
