@@ -112,13 +112,13 @@ async function main(): Promise<void> {
         name: 'android bundle',
         command: npx,
         args: ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')],
-        env: offline,
+        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
       {
         name: 'ios bundle',
         command: npx,
         args: ['expo', 'export', '--platform', 'ios', '--output-dir', join(scratch, 'ios')],
-        env: offline,
+        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
       {
         name: 'web export',
