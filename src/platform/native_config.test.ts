@@ -244,6 +244,13 @@ describe('Info.plist', () => {
     expect(infoPlist[key]).toMatch(/заказ/iu);
   });
 
+  it.each(['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'])(
+    'says that %s also covers the app while it is not on screen',
+    (key) => {
+      expect(infoPlist[key]).toMatch(/свёрнуто|закрыто/u);
+    },
+  );
+
   it('has no usage description that is not in Russian', () => {
     const descriptions = Object.entries(infoPlist).filter(([key]) =>
       key.endsWith('UsageDescription'),

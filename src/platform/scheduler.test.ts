@@ -81,6 +81,8 @@ function changeAppState(state: AppStateStatus): void {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const REGISTER = 'register:2:{"minimumInterval":15}';
+/** The task defined, then the schedule cancelled and registered anew, in that order. */
+const RESTARTED = ['define:2', 'unregisterAll', 'unregisterAll:done', REGISTER];
 
 describe('the start-up set-up', () => {
   it('defines the task while the bundle starts, also without a screen', () => {
@@ -100,12 +102,7 @@ describe('the start-up set-up', () => {
 
     changeAppState('active');
     await flush();
-    expect(mockPlatform.calls).toEqual([
-      'define:2',
-      'unregisterAll',
-      'unregisterAll:done',
-      REGISTER,
-    ]);
+    expect(mockPlatform.calls).toEqual(RESTARTED);
     expect(appState.listeners.size).toBe(0);
   });
 
@@ -113,12 +110,7 @@ describe('the start-up set-up', () => {
     appState.currentState = 'active';
     background.backgroundFetchSetup();
     await flush();
-    expect(mockPlatform.calls).toEqual([
-      'define:2',
-      'unregisterAll',
-      'unregisterAll:done',
-      REGISTER,
-    ]);
+    expect(mockPlatform.calls).toEqual(RESTARTED);
   });
 
   it('registers only after the cancellation has finished', async () => {
@@ -130,12 +122,7 @@ describe('the start-up set-up', () => {
     expect(mockPlatform.calls).toEqual(['define:2', 'unregisterAll']);
     finish();
     await flush();
-    expect(mockPlatform.calls).toEqual([
-      'define:2',
-      'unregisterAll',
-      'unregisterAll:done',
-      REGISTER,
-    ]);
+    expect(mockPlatform.calls).toEqual(RESTARTED);
   });
 
   it('still registers when the cancellation fails, and reports that failure', async () => {
