@@ -19,6 +19,7 @@ module.exports = {
       // The reference service runs on Node, outside the app's platform.
       displayName: 'server',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/server/jest.setup.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
     },
   ],

@@ -5,10 +5,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { API_URL, WEB_DIR } from '../e2e/ports';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
+import { workerBudget } from './workers';
 
 interface Outcome {
   passed: number;
@@ -24,7 +25,8 @@ interface Step {
   count?: (exitCode: number) => Outcome;
 }
 
-function run(step: Step): Promise<{ code: number; output: string }> {
+function run(step: Step): Promise<{ code: number; output: string; seconds: number }> {
+  const started = Date.now();
   return new Promise((done) => {
     const child = spawn(step.command, step.args, {
       env: { ...process.env, ...step.env },
@@ -33,14 +35,16 @@ function run(step: Step): Promise<{ code: number; output: string }> {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('close', (code) => done({ code: code ?? 1, output }));
+    child.on('close', (code) =>
+      done({ code: code ?? 1, output, seconds: Math.round((Date.now() - started) / 1000) }),
+    );
   });
 }
 
 async function runAll(steps: Step[], totals: Outcome): Promise<boolean> {
   const results = await Promise.all(steps.map(async (step) => ({ step, ...(await run(step)) })));
   let ok = true;
-  for (const { step, code, output } of results) {
+  for (const { step, code, output, seconds } of results) {
     const outcome = step.count
       ? step.count(code)
       : { passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 };
@@ -49,7 +53,7 @@ async function runAll(steps: Step[], totals: Outcome): Promise<boolean> {
     const failed = code !== 0;
     ok &&= !failed;
     console.log(
-      `\n=== ${step.name}: ${failed ? 'FAILED' : 'ok'} (${outcome.passed} passed, ${outcome.failed} failed)`,
+      `\n=== ${step.name}: ${failed ? 'FAILED' : 'ok'} (${outcome.passed} passed, ${outcome.failed} failed, ${seconds} s)`,
     );
     if (failed || process.env.VERBOSE) console.log(output.trimEnd());
   }
@@ -71,6 +75,56 @@ function reported(outcome: Outcome | null, code: number): Outcome {
   return outcome;
 }
 
+interface Timed {
+  ms: number;
+  name: string;
+}
+
+interface JestReport {
+  testResults?: {
+    name: string;
+    assertionResults: { fullName: string; duration?: number | null }[];
+  }[];
+}
+
+interface PlaywrightSuite {
+  title: string;
+  file?: string;
+  suites?: PlaywrightSuite[];
+  specs?: { title: string; tests: { results: { duration: number }[] }[] }[];
+}
+
+function jestTimes(report: JestReport | null): Timed[] {
+  return (report?.testResults ?? []).flatMap((file) =>
+    file.assertionResults.map((test) => ({
+      ms: test.duration ?? 0,
+      name: `${relative(process.cwd(), file.name)} › ${test.fullName}`,
+    })),
+  );
+}
+
+function playwrightTimes(suites: PlaywrightSuite[] = [], file = ''): Timed[] {
+  return suites.flatMap((suite) => [
+    ...(suite.specs ?? []).flatMap((spec) =>
+      spec.tests.flatMap((test) =>
+        test.results.map((result) => ({
+          ms: result.duration,
+          name: `${suite.file ?? file} › ${spec.title}`,
+        })),
+      ),
+    ),
+    ...playwrightTimes(suite.suites, suite.file ?? file),
+  ]);
+}
+
+/** The slowest tests of the run: where a loaded machine will first run out of time. */
+function printSlowest(label: string, times: Timed[], count = 5): void {
+  const slowest = [...times].sort((a, b) => b.ms - a.ms).slice(0, count);
+  if (slowest.length === 0) return;
+  console.log(`\nSlowest ${label}:`);
+  for (const { ms, name } of slowest) console.log(`  ${(ms / 1000).toFixed(1)} s  ${name}`);
+}
+
 async function main(): Promise<void> {
   const chromium = findChromium();
   if (chromium === null) {
@@ -84,6 +138,11 @@ async function main(): Promise<void> {
   const totals: Outcome = { passed: 0, failed: 0 };
   const npx = 'npx';
   const offline = { EXPO_OFFLINE: '1', CI: '1' };
+  const budget = workerBudget();
+  const bundlerWorkers = ['--max-workers', String(budget.bundler)];
+  console.log(
+    `${budget.cores} cores: Jest ${budget.jest} workers, each export ${budget.bundler}, end-to-end ${budget.playwright}`,
+  );
 
   let ok = await runAll(
     [
@@ -92,7 +151,13 @@ async function main(): Promise<void> {
       {
         name: 'jest',
         command: npx,
-        args: ['jest', '--ci', '--json', `--outputFile=${jestReport}`],
+        args: [
+          'jest',
+          '--ci',
+          `--maxWorkers=${budget.jest}`,
+          '--json',
+          `--outputFile=${jestReport}`,
+        ],
         count: (code) => {
           const report = readJson<{
             numPassedTests: number;
@@ -111,19 +176,35 @@ async function main(): Promise<void> {
       {
         name: 'android bundle',
         command: npx,
-        args: ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')],
+        args: [
+          'expo',
+          'export',
+          '--platform',
+          'android',
+          '--output-dir',
+          join(scratch, 'android'),
+          ...bundlerWorkers,
+        ],
         env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
       {
         name: 'ios bundle',
         command: npx,
-        args: ['expo', 'export', '--platform', 'ios', '--output-dir', join(scratch, 'ios')],
+        args: [
+          'expo',
+          'export',
+          '--platform',
+          'ios',
+          '--output-dir',
+          join(scratch, 'ios'),
+          ...bundlerWorkers,
+        ],
         env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
       {
         name: 'web export',
         command: npx,
-        args: ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR],
+        args: ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, ...bundlerWorkers],
         env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
     ],
@@ -136,7 +217,7 @@ async function main(): Promise<void> {
         {
           name: 'end-to-end (Chromium)',
           command: npx,
-          args: ['playwright', 'test'],
+          args: ['playwright', 'test', `--workers=${budget.playwright}`],
           env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
           count: (code) => {
             const report = readJson<{
@@ -155,6 +236,11 @@ async function main(): Promise<void> {
       totals,
     )) && ok;
 
+  printSlowest('Jest tests', jestTimes(readJson<JestReport>(jestReport)));
+  printSlowest(
+    'end-to-end tests',
+    playwrightTimes(readJson<{ suites?: PlaywrightSuite[] }>(e2eReport)?.suites),
+  );
   rmSync(scratch, { recursive: true, force: true });
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
   process.exit(ok && totals.failed === 0 ? 0 : 1);

@@ -13,6 +13,10 @@ import { withNodeFetch } from '../platform/testing/loopback_server';
 import { encodeJson, type JsonValue } from '../utils/network/json';
 import type { Bloc } from './bloc';
 import { ORDERS, INFO, RESTAURANTS, ScriptedService } from '../testing/scripted_service';
+import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+
+// Each property here takes many generated inputs through the real code.
+jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 withNodeFetch();
 

@@ -14,6 +14,10 @@ import {
   type JsonValue,
 } from '../utils/network/json';
 import { OrderCard } from './order_card';
+import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+
+// Each property here takes many generated inputs through the real code.
+jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 // The no-crash fuzz beside the card renders anything; this one checks what a card shows and
 // opens for records decoded from service text, with members missing, null or of another kind.

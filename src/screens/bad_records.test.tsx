@@ -29,6 +29,10 @@ import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
 import type { JsonObject, JsonValue } from '../utils/network/json';
+import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+
+// Each property here takes many generated inputs through the real code.
+jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 withNodeFetch();
 
@@ -218,7 +222,7 @@ describe('Orders screen with bad records', () => {
       }),
       { numRuns: 25 },
     );
-  }, 120_000);
+  });
 });
 
 describe('Profile screen with bad restaurant lists', () => {
@@ -282,5 +286,5 @@ describe('Profile screen with bad restaurant lists', () => {
       }),
       { numRuns: 25 },
     );
-  }, 120_000);
+  });
 });

@@ -7,6 +7,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { INFO, json, ORDERS, RESTAURANTS, type Answer } from '../testing/scripted_service';
 import { fakeSecureStore } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
+
+// Every test here drives the whole app (or a whole screen) against a loopback service.
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 const WRONG = 'Проверьте телефон и пароль';
 const OFFLINE = 'Проверьте соединение с интернетом';

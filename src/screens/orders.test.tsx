@@ -12,6 +12,10 @@ import {
   fakeSecureStore,
 } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
+
+// Every test here drives the whole app (or a whole screen) against a loopback service.
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 const { service, openApp } = appWithScriptedService();
 
@@ -154,8 +158,9 @@ describe('OrdersPage sign-out on a refused token', () => {
     expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
     expect(screen.queryByText('Ошибка')).toBeNull();
     // The main route is gone once the fade has ended, not merely covered.
-    // Jest's animation frames are slow to finish the fade when the list was on screen.
-    await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0), { timeout: 5000 });
+    // Jest's animation frames are slow to finish the fade when the list was on screen, and
+    // slower still on a loaded machine.
+    await waitFor(() => expect(hidden('Обновить заказы')).toHaveLength(0), { timeout: 20_000 });
 
     const sent = service.received.length;
     fakeLifecycle.emit('resumed');

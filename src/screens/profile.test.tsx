@@ -31,6 +31,10 @@ import { DialogHost } from '../controls/dialog_host';
 import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { theme } from '../theme';
+import { WHOLE_APP_TEST_MS } from '../testing/limits';
+
+// Every test here drives the whole app (or a whole screen) against a loopback service.
+jest.setTimeout(WHOLE_APP_TEST_MS);
 
 withNodeFetch();
 
