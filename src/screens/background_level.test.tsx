@@ -41,12 +41,20 @@ function openMain(orders: Answer | Answer[]) {
   return openApp('/main');
 }
 
+// Waits allow for a loaded machine.
+const LOADED = { timeout: 10_000 };
+
+/** The notice is up; the opening of the main route (after a sign-in, its fade) may be slow. */
+const noticeShown = () => screen.findByText(NOTICE, {}, LOADED);
+
 /** Every request answered, and what those answers started has run. */
 async function settled() {
-  await waitFor(() =>
-    expect(service.log.filter((e) => e.startsWith('answered'))).toHaveLength(
-      service.received.length,
-    ),
+  await waitFor(
+    () =>
+      expect(service.log.filter((e) => e.startsWith('answered'))).toHaveLength(
+        service.received.length,
+      ),
+    LOADED,
   );
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 }
@@ -54,35 +62,35 @@ async function settled() {
 async function reload() {
   const before = loads();
   fireEvent.press(screen.getByLabelText('Обновить заказы'));
-  await waitFor(() => expect(loads()).toBe(before + 1));
+  await waitFor(() => expect(loads()).toBe(before + 1), LOADED);
   await settled();
 }
 
 describe('the background location level', () => {
   it('is asked for once, after the notice, when the first active order arrives', async () => {
     // Whether the notice was on screen at each question.
-    const noticeShown: boolean[] = [];
+    const noticeAtQuestion: boolean[] = [];
     fakeGeolocation.backgroundPromptAnswer = () => {
-      noticeShown.push(screen.queryByText(NOTICE) !== null);
+      noticeAtQuestion.push(screen.queryByText(NOTICE) !== null);
       return 'granted';
     };
     openMain([NONE_ACTIVE, ACTIVE, ACTIVE]);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
-    expect(noticeShown).toEqual([]);
+    expect(noticeAtQuestion).toEqual([]);
 
     await reload();
-    expect(noticeShown).toEqual([true]);
+    expect(noticeAtQuestion).toEqual([true]);
     await reload();
-    expect(noticeShown).toEqual([true]);
+    expect(noticeAtQuestion).toEqual([true]);
   });
 
   it('is asked for right after the notice when the stored flag has an order active', async () => {
     fakePreferences.values.set('isLocationRequestsAllowed', true);
     const release = service.hold(ORDERS);
     openMain(ACTIVE);
-    await screen.findByText(NOTICE);
-    await waitFor(() => expect(fakeGeolocation.backgroundPrompts).toBe(1));
+    await noticeShown();
+    await waitFor(() => expect(fakeGeolocation.backgroundPrompts).toBe(1), LOADED);
     release();
     await settled();
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
@@ -99,7 +107,7 @@ describe('the background location level', () => {
       fakeGeolocation.permission = permission;
       fakeGeolocation.promptAnswer = permission;
       openMain([ACTIVE, ACTIVE]);
-      await screen.findByText(NOTICE);
+      await noticeShown();
       await settled();
       await reload();
       expect(fakeGeolocation.backgroundPrompts).toBe(asked);
@@ -109,7 +117,7 @@ describe('the background location level', () => {
   it('is asked for once the ordinary permission comes after the active order', async () => {
     fakeGeolocation.permission = 'undetermined';
     openMain([ACTIVE, ACTIVE]);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     expect(fakeGeolocation.backgroundPrompts).toBe(0);
     fakeGeolocation.permission = 'granted';
@@ -119,7 +127,7 @@ describe('the background location level', () => {
 
   it('is not asked for while no order is active, nor once it is granted', async () => {
     openMain([NONE_ACTIVE, json(200, [])]);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     await reload();
     expect(fakeGeolocation.backgroundPrompts).toBe(0);
@@ -127,7 +135,7 @@ describe('the background location level', () => {
 
     fakeGeolocation.backgroundPermission = 'granted';
     openMain([ACTIVE, ACTIVE]);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     await reload();
     expect(fakeGeolocation.backgroundPrompts).toBe(0);
@@ -139,7 +147,7 @@ describe('the background location level', () => {
   ])('%s, is not asked for again until the next sign-in', async (_case, answer) => {
     fakeGeolocation.backgroundPromptAnswer = answer;
     openMain(ACTIVE);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
     expect(fakePreferences.values.get(REFUSED)).toBe(true);
@@ -147,7 +155,7 @@ describe('the background location level', () => {
 
     // The app started again with the courier still signed in.
     openMain(ACTIVE);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
     screen.unmount();
@@ -162,7 +170,7 @@ describe('the background location level', () => {
     fireEvent.changeText(screen.getByLabelText('Телефон'), '79991234567');
     fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     expect(fakeGeolocation.backgroundPrompts).toBe(2);
   });
@@ -170,7 +178,7 @@ describe('the background location level', () => {
   it('keeps the screen working when the platform fails the question', async () => {
     fakeGeolocation.backgroundPromptAnswer = new Error('no activity');
     openMain([ACTIVE, ACTIVE]);
-    await screen.findByText(NOTICE);
+    await noticeShown();
     await settled();
     await reload();
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
