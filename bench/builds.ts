@@ -6,6 +6,7 @@
 import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { addContentSecurityPolicy } from '../scripts/web_csp';
 import { exportWeb, REPO, SERVICE_URL } from './web';
 
 export interface Exports {
@@ -58,7 +59,9 @@ export async function buildExports(scratch: string): Promise<Exports> {
   const minimal = join(minimalDir, 'dist');
   minimalProject(minimalDir);
   await Promise.all([
-    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }),
+    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }).then(() =>
+      addContentSecurityPolicy(app, SERVICE_URL),
+    ),
     exportWeb(minimalDir, minimal),
   ]);
   return { app, minimal };

@@ -2,28 +2,16 @@
  * npm start: the reference courier service and the web app pointed at it. The web export is
  * built against the service's address, then served; the demo courier is printed at the end.
  */
-import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { startServer } from '../server/app';
+import { buildWeb } from './build_web';
 import { serveWeb } from './serve_web';
 
 const env = process.env;
 const apiPort = Number(env.COURIER_PORT ?? 8000);
 const webPort = Number(env.WEB_PORT ?? 8081);
 const webDir = resolve(__dirname, '..', 'dist', 'web-start');
-
-function exportWeb(apiUrl: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-      env: { ...env, EXPO_OFFLINE: '1', EXPO_PUBLIC_COURIER_API_URL: apiUrl },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('close', (code) =>
-      code === 0 ? done() : fail(new Error(`The web export failed (exit code ${code}).`)),
-    );
-  });
-}
 
 async function main(): Promise<void> {
   const demoPassword = env.COURIER_DEMO_PASSWORD || undefined;
@@ -35,7 +23,7 @@ async function main(): Promise<void> {
   });
   console.log(`Courier service: ${service.url}`);
   console.log('Building the web app...');
-  await exportWeb(service.url);
+  await buildWeb(webDir, service.url, 'ignore');
   const web = await serveWeb(webDir, webPort);
   console.log('');
   console.log(`Open http://127.0.0.1:${webPort} (a phone-sized window suits it best).`);

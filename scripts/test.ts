@@ -204,7 +204,7 @@ async function main(): Promise<void> {
       {
         name: 'web export',
         command: npx,
-        args: ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, ...bundlerWorkers],
+        args: ['tsx', 'scripts/build_web.ts', WEB_DIR, ...bundlerWorkers],
         env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
     ],

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
 
 import { TestService } from './test_client';
@@ -85,6 +86,33 @@ describe('planned failures', () => {
       service.call(token, 'PUT', '/api/courier/location/', { lat: 55.7, lon: 37.6 }),
     ).rejects.toThrow();
     expect((await service.dev('GET', '/locations')).json.locations).toEqual([]);
+  });
+
+  it('can redirect elsewhere', async () => {
+    await service.dev('POST', '/faults', { status: 307, location: 'http://127.0.0.1:9/x/' });
+    const response = await fetch(`${service.url}/api/courier/orders/`, { redirect: 'manual' });
+    expect(response.status).toBe(307);
+    expect(response.headers.get('location')).toBe('http://127.0.0.1:9/x/');
+  });
+
+  it('can send a body without end, for as long as the client reads', async () => {
+    await service.dev('POST', '/faults', { status: 200, body_text: '{"a":', endless: true });
+    // Read through a socket of its own, which is destroyed once enough has come.
+    const length = await new Promise<number>((resolve, reject) => {
+      get(`${service.url}/api/courier/orders/`, (response) => {
+        let received = 0;
+        response.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received >= 1024 * 1024) {
+            response.destroy();
+            resolve(received);
+          }
+        });
+        response.on('end', () => reject(new Error('the body ended')));
+      }).on('error', reject);
+    });
+    expect(length).toBeGreaterThanOrEqual(1024 * 1024);
+    expect((await service.orders(token)).status).toBe(200);
   });
 
   it('lets a merely delayed request be served as usual', async () => {

@@ -54,6 +54,8 @@ const faultSchema = {
     body_text: text,
     body_base64: text,
     content_type: text,
+    location: text,
+    endless: { type: 'boolean' },
     delay_ms: { type: 'integer', minimum: 0, maximum: 60_000 },
     drop: { type: 'boolean' },
     count: { type: ['integer', 'null'], minimum: 1 },

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
 /** A planned misbehaviour of the next matching service requests, for trying the client's paths. */
 export interface Fault {
@@ -11,6 +12,10 @@ export interface Fault {
   /** Exact body bytes, for answers in another character set. */
   body_base64?: string;
   content_type?: string;
+  /** A Location header with the status, for a redirect. */
+  location?: string;
+  /** After the body, blanks without end until the client goes away. */
+  endless?: boolean;
   delay_ms?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
@@ -57,10 +62,21 @@ export class Faults {
               JSON.stringify(fault.body ?? { detail: 'Сервис временно недоступен.' }),
             'utf8',
           );
-    await reply
-      .code(fault.status)
-      .header('content-type', fault.content_type ?? 'application/json')
-      .send(bytes);
+    reply.code(fault.status).header('content-type', fault.content_type ?? 'application/json');
+    if (fault.location !== undefined) reply.header('location', fault.location);
+    await reply.send(fault.endless ? endless(bytes) : bytes);
     return true;
   }
+}
+
+/** `first`, then blanks for as long as the client reads. */
+function endless(first: Buffer): Readable {
+  const blanks = Buffer.alloc(64 * 1024, 0x20);
+  let started = false;
+  return new Readable({
+    read() {
+      this.push(started ? blanks : first);
+      started = true;
+    },
+  });
 }

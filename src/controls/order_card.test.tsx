@@ -277,11 +277,11 @@ describe('OrderCard address tap', () => {
 
   it.each([
     [
-      'string and float coordinates, reserved characters kept, "%" escaped',
+      'string and float coordinates, "#" and "%" escaped',
       '{"address": "Дом 5 #2 100%", "address_full": {"lat": "55.75", "lon": 37.610}}',
       [
         'yandexnavi://build_route_on_map?lat_to=55.75&lon_to=37.61',
-        'comgooglemaps://?center=55.75,37.61&q=%D0%94%D0%BE%D0%BC%205%20#2%20100%25',
+        'comgooglemaps://?center=55.75,37.61&q=%D0%94%D0%BE%D0%BC%205%20%232%20100%25',
         'maps://?q=55.75,37.61',
       ],
     ],

@@ -6,6 +6,7 @@ import { canOpen, open } from '../platform/url_launcher';
 import { Colors } from '../theme';
 import { JsonFloat, textualForm, type JsonObject, type JsonValue } from '../utils/network/json';
 import { AutolinkText } from './autolink_text';
+import { mapLinks } from './map_links';
 
 const ASAP_SUFFIX = ' как можно скорее';
 
@@ -69,44 +70,7 @@ export function timeOfDay(value: JsonValue | undefined): string | null {
   return `${pad(local.getHours())}:${pad(local.getMinutes())}`;
 }
 
-/** A code unit of a half surrogate pair has no UTF-8 form; it goes in as U+FFFD. */
-function wellFormed(value: string): string {
-  let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const unit = value.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = value.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += value[i] + value[i + 1];
-        i++;
-        continue;
-      }
-      out += '\uFFFD';
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\uFFFD';
-    } else {
-      out += value[i];
-    }
-  }
-  return out;
-}
-
-/** The map links for the delivery point, in the order they are tried. */
-export function mapLinks(order: OrderRecord): { url: string; externalOnly: boolean }[] | null {
-  const point = objectOf(order.address_full);
-  const lat = text(point?.lat);
-  const lon = text(point?.lon);
-  if (lat === null || lon === null) return null;
-  const query = text(order.address) ?? '';
-  return [
-    { url: `yandexnavi://build_route_on_map?lat_to=${lat}&lon_to=${lon}`, externalOnly: false },
-    {
-      url: encodeURI(wellFormed(`comgooglemaps://?center=${lat},${lon}&q=${query}`)),
-      externalOnly: false,
-    },
-    { url: `maps://?q=${lat},${lon}`, externalOnly: true },
-  ];
-}
+export { mapLinks };
 
 interface OrderCardProps {
   order: OrderRecord;

@@ -6,9 +6,41 @@ import { deadAddress, LoopbackServer, withNodeFetch, type Reply } from './testin
 withNodeFetch();
 
 const server = new LoopbackServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-afterEach(() => server.reset());
+/** Another origin, where a redirect would lead. */
+const elsewhere = new LoopbackServer();
+beforeAll(() => Promise.all([server.start(), elsewhere.start()]));
+afterAll(() => Promise.all([server.stop(), elsewhere.stop()]));
+afterEach(() => {
+  server.reset();
+  elsewhere.reset();
+});
+
+/**
+ * Replaces the fetch for one test with `wrap` of it: a client that follows redirects whatever
+ * it is told, or one whose answers offer no body stream, as React Native's own fetch does.
+ */
+let restoreFetch: (() => void) | null = null;
+function withFetch(wrap: (inner: typeof fetch) => typeof fetch): void {
+  const inner = globalThis.fetch;
+  globalThis.fetch = wrap(inner);
+  restoreFetch = () => {
+    globalThis.fetch = inner;
+  };
+}
+afterEach(() => {
+  restoreFetch?.();
+  restoreFetch = null;
+});
+const followingRedirects = (inner: typeof fetch): typeof fetch => {
+  return (input, init) => inner(input, { ...init, redirect: 'follow' });
+};
+const withoutBodyStream = (inner: typeof fetch): typeof fetch => {
+  return async (input, init) => {
+    const answer = await inner(input, init);
+    Object.defineProperty(answer, 'body', { value: undefined });
+    return answer;
+  };
+};
 
 /** Bytes of a text in a single-byte charset, by inverting Node's own decoder. */
 function encodeIn(charset: string, text: string): Uint8Array {
@@ -87,31 +119,88 @@ describe('answers', () => {
 
   const detail = '{"detail":"Заказ уже доставлен"}';
   const utf8 = new TextEncoder().encode(detail);
-  it.each<[string, [string, string][], Uint8Array]>([
+  const latin = '{"detail":"Café «Zürich» ½"}';
+  const western = '{"detail":"Prix: 5€ — “ok”"}';
+  const westernBytes = Uint8Array.from([...western], (char) => {
+    const special: Record<string, number> = { '€': 0x80, '—': 0x97, '“': 0x93, '”': 0x94 };
+    return special[char] ?? char.charCodeAt(0);
+  });
+  const utf16le = new Uint8Array(Buffer.from(`\ufeff${detail}`, 'utf16le'));
+  const utf16be = utf16le.map((_, i, all) => all[i % 2 === 0 ? i + 1 : i - 1]);
+  const cases: [string, [string, string][], Uint8Array, string][] = [
     [
       'windows-1251',
       [['Content-Type', 'application/json; charset=windows-1251']],
       encodeIn('windows-1251', detail),
+      detail,
     ],
     [
       'an upper-case alias of it',
       [['Content-Type', 'application/json;charset=CP1251']],
       encodeIn('windows-1251', detail),
+      detail,
     ],
     [
       'a quoted koi8-r',
       [['Content-Type', 'text/plain; charset="koi8-r"']],
       encodeIn('koi8-r', detail),
+      detail,
     ],
-    ['UTF-8', [['Content-Type', 'application/json; charset=utf-8']], utf8],
-    ['no charset', [['Content-Type', 'application/json']], utf8],
-    ['an unknown charset', [['Content-Type', 'application/json; charset=x-martian']], utf8],
-    ['an empty charset', [['Content-Type', 'application/json; charset=']], utf8],
-    ['no content type', [], utf8],
-  ])('decodes a body declared in %s', async (_label, headers, body) => {
-    server.reply = { status: 400, headers, body };
-    const response = await send(request());
-    expect(response.text()).toBe(detail);
+    [
+      'ISO-8859-1',
+      [['Content-Type', 'application/json; charset=ISO-8859-1']],
+      encodeIn('latin1', latin),
+      latin,
+    ],
+    [
+      'windows-1252',
+      [['Content-Type', 'application/json; charset=windows-1252']],
+      westernBytes,
+      western,
+    ],
+    [
+      'UTF-16LE with its mark',
+      [['Content-Type', 'application/json; charset=utf-16le']],
+      utf16le,
+      detail,
+    ],
+    [
+      'UTF-16BE with its mark',
+      [['Content-Type', 'application/json; charset=UTF-16BE']],
+      utf16be,
+      detail,
+    ],
+    ['UTF-8', [['Content-Type', 'application/json; charset=utf-8']], utf8, detail],
+    ['no charset', [['Content-Type', 'application/json']], utf8, detail],
+    ['an unknown charset', [['Content-Type', 'application/json; charset=x-martian']], utf8, detail],
+    ['an empty charset', [['Content-Type', 'application/json; charset=']], utf8, detail],
+    ['no content type', [], utf8, detail],
+  ];
+
+  // Node's decoder knows every charset of the Encoding Standard, as browsers do; Expo's, which
+  // Jest and the phones run, knows UTF-8 only. Both must read the same bytes the same way.
+  const ExpoTextDecoder = jest.requireActual<typeof import('expo/src/winter/TextDecoder')>(
+    'expo/src/winter/TextDecoder',
+  ).TextDecoder as unknown as typeof TextDecoder;
+  // Node reads windows-1252 as Latin-1 (browsers do not), so that row is left to Expo's.
+  const browserCases = cases.filter(([label]) => label !== 'windows-1252');
+  describe.each<[string, typeof TextDecoder, typeof cases]>([
+    ["a browser's decoder", NodeTextDecoder as unknown as typeof TextDecoder, browserCases],
+    ["Expo's UTF-8-only decoder", ExpoTextDecoder, cases],
+  ])('with %s', (_decoder, decoder, table) => {
+    const installed = globalThis.TextDecoder;
+    beforeAll(() => {
+      globalThis.TextDecoder = decoder;
+    });
+    afterAll(() => {
+      globalThis.TextDecoder = installed;
+    });
+
+    it.each(table)('decodes a body declared in %s', async (_label, headers, body, expected) => {
+      server.reply = { status: 400, headers, body };
+      const response = await send(request());
+      expect(response.text()).toBe(expected);
+    });
   });
 
   it('decodes as UTF-8 on request, whatever the answer declares', async () => {
@@ -141,5 +230,88 @@ describe('failures', () => {
   it('fails when the connection drops in the middle of the body', async () => {
     server.reply = { drop: true, body: '{"a":' };
     await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+  });
+});
+
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'fails on a %i to another origin and sends nothing there',
+    async (status) => {
+      server.reply = { status, headers: [['Location', `${elsewhere.url}/api/x/`]] };
+      const sent = send(
+        request({
+          method: 'POST',
+          headers: [['Content-Type', 'application/json']],
+          body: '{"password":"secret"}',
+        }),
+      );
+      await expect(sent).rejects.toBeInstanceOf(HttpFailure);
+      expect(server.received).toHaveLength(1);
+      expect(elsewhere.received).toEqual([]);
+    },
+  );
+
+  it('fails on a redirect to another path of the same origin', async () => {
+    server.reply = { status: 302, headers: [['Location', '/api/other/']] };
+    await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+    expect(server.received.map((r) => r.url)).toEqual(['/api/x/']);
+  });
+
+  it.each<[string, string]>([
+    ['another origin', 'elsewhere'],
+    ['the same origin', 'here'],
+  ])(
+    'does not take the answer of a client that followed a redirect to %s',
+    async (_label, where) => {
+      withFetch(followingRedirects);
+      const target = where === 'here' ? `${server.url}/api/other/` : `${elsewhere.url}/api/x/`;
+      server.reply = { status: 307, headers: [['Location', target]] };
+      elsewhere.reply = { status: 200, body: '{"access_token":"theirs"}' };
+      await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+    },
+  );
+
+  it('takes a 3xx answer without a redirect target as it is', async () => {
+    server.reply = { status: 304, body: '' };
+    await expect(send(request())).resolves.toMatchObject({ status: 304 });
+  });
+});
+
+describe('size limit', () => {
+  const limit = 1000;
+  const bytes = (n: number) => new Uint8Array(n).fill(0x20);
+
+  it.each<[string, Reply, ((inner: typeof fetch) => typeof fetch) | null]>([
+    ['declared in Content-Length', { body: bytes(limit + 1) }, null],
+    ['sent without a length', { body: bytes(limit + 1), unsized: true }, null],
+    ['read whole by a client without a body stream', { body: bytes(limit + 1) }, withoutBodyStream],
+    [
+      'sent without a length to a client without a body stream',
+      { body: bytes(limit + 1), unsized: true },
+      withoutBodyStream,
+    ],
+  ])('fails on a body one byte past the limit, %s', async (_label, reply, wrap) => {
+    if (wrap) withFetch(wrap);
+    server.reply = reply;
+    await expect(send(request(), { maxBytes: limit })).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  it.each<[string, Reply, ((inner: typeof fetch) => typeof fetch) | null]>([
+    ['with a length', { body: bytes(limit) }, null],
+    ['without a length', { body: bytes(limit), unsized: true }, null],
+    ['to a client without a body stream', { body: bytes(limit) }, withoutBodyStream],
+  ])('takes a body of exactly the limit %s', async (_label, reply, wrap) => {
+    if (wrap) withFetch(wrap);
+    server.reply = reply;
+    const response = await send(request(), { maxBytes: limit });
+    expect(response.bodyBytes).toEqual(bytes(limit));
+  });
+
+  it('ends an endless answer at the default limit, long before the time limit', async () => {
+    server.reply = { body: '{"orders":[', endless: true };
+    // The default limit of one minute would fail the test first if the body were read on.
+    const failure = await send(request()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as Error).message).toMatch(/larger than allowed/);
   });
 });

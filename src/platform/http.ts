@@ -1,4 +1,4 @@
-import { decodeSingleByte } from './single_byte_charsets';
+import { charsetOf, decodeBody, utf8 } from './http_charsets';
 
 /** An answer of the service: status, headers and the body bytes as received. */
 export interface HttpResponse {
@@ -27,6 +27,8 @@ export interface HttpRequest {
 export interface SendOptions {
   /** Limit on the whole exchange, answer body included. */
   timeoutMs?: number;
+  /** Limit on the answer's body; `MAX_ANSWER_BYTES` unless told. */
+  maxBytes?: number;
 }
 
 /**
@@ -34,6 +36,12 @@ export interface SendOptions {
  * would hold up every event queued behind it in a state holder.
  */
 export const REQUEST_TIME_LIMIT_MS = 60_000;
+
+/**
+ * The most bytes an answer's body may hold. The largest real answer (a long orders list) is a
+ * small fraction of it; an endless or huge body would otherwise fill the phone's memory.
+ */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 /** The request did not go out, its answer did not fully arrive, or the time limit passed. */
 export class HttpFailure extends Error {
@@ -56,7 +64,8 @@ export async function send(request: HttpRequest, options: SendOptions = {}): Pro
     }, timeoutMs);
   });
   try {
-    return await Promise.race([exchange(request, controller.signal), deadline]);
+    const maxBytes = options.maxBytes ?? MAX_ANSWER_BYTES;
+    return await Promise.race([exchange(request, controller, maxBytes), deadline]);
   } catch (error) {
     if (error instanceof HttpFailure) throw error;
     throw new HttpFailure('The request could not be carried out', { cause: error });
@@ -65,7 +74,11 @@ export async function send(request: HttpRequest, options: SendOptions = {}): Pro
   }
 }
 
-async function exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+async function exchange(
+  request: HttpRequest,
+  controller: AbortController,
+  maxBytes: number,
+): Promise<HttpResponse> {
   const hasBody = request.body !== undefined;
   const headers = request.headers.map(([name, value]): [string, string] => [
     name,
@@ -75,10 +88,83 @@ async function exchange(request: HttpRequest, signal: AbortSignal): Promise<Http
     method: request.method,
     headers,
     body: hasBody ? new TextEncoder().encode(request.body) : undefined,
-    signal,
+    // A redirect could carry the phone and password, or the token, to another host, or hand
+    // us another host's answer: none is followed. Browsers and Expo's native fetch refuse
+    // before anything is sent on.
+    redirect: 'error',
+    signal: controller.signal,
   });
-  const bodyBytes = new Uint8Array(await answer.arrayBuffer());
+  // A client that follows redirects whatever it is told (React Native's own fetch): the
+  // answer is still not taken.
+  if (answer.redirected || !sameUrl(answer.url, request.url)) {
+    controller.abort();
+    throw new HttpFailure('The answer came from another address');
+  }
+  const bodyBytes = await readBody(answer, controller, maxBytes);
   return new ReceivedResponse(answer.status, answer.headers, bodyBytes);
+}
+
+/** True when a final URL is the requested one; an empty one (not reported) counts as the same. */
+function sameUrl(final: string | undefined, requested: string): boolean {
+  if (!final) return true;
+  try {
+    const a = new URL(final);
+    const b = new URL(requested);
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
+
+function tooLarge(): HttpFailure {
+  return new HttpFailure('The answer is larger than allowed');
+}
+
+/**
+ * The body, at most `maxBytes` of it: a declared length past the limit fails before anything
+ * is read, a stream is read chunk by chunk and cancelled past the limit, and where the client
+ * offers no stream the whole body is read and its size checked.
+ */
+async function readBody(
+  answer: Response,
+  controller: AbortController,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = answer.headers.get('content-length');
+  if (declared !== null && Number(declared) > maxBytes) {
+    controller.abort();
+    throw tooLarge();
+  }
+  const stream: ReadableStream<Uint8Array> | null | undefined = answer.body;
+  if (stream == null || typeof stream.getReader !== 'function') {
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (bytes.length > maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      controller.abort();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 class ReceivedResponse implements HttpResponse {
@@ -93,9 +179,7 @@ class ReceivedResponse implements HttpResponse {
   }
 
   text(): string {
-    const contentType = this.headers.get('content-type');
-    const charset = contentType === null ? null : charsetOf(contentType);
-    return charset === null ? utf8(this.bodyBytes) : decode(this.bodyBytes, charset);
+    return decodeBody(this.bodyBytes, this.headers.get('content-type'));
   }
 
   utf8Text(): string {
@@ -105,32 +189,4 @@ class ReceivedResponse implements HttpResponse {
 
 function isContentType(name: string): boolean {
   return name.toLowerCase() === 'content-type';
-}
-
-/** The charset parameter of a media type, unquoted, or null when it names none. */
-function charsetOf(mediaType: string): string | null {
-  for (const parameter of mediaType.split(';').slice(1)) {
-    const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter
-      .slice(equals + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .trim();
-    return value === '' ? null : value;
-  }
-  return null;
-}
-
-function decode(bytes: Uint8Array, charset: string): string {
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    // Expo's decoder on Android and iOS knows UTF-8 only; the Cyrillic sets are decoded here.
-    return decodeSingleByte(bytes, charset) ?? utf8(bytes);
-  }
-}
-
-function utf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8').decode(bytes);
 }

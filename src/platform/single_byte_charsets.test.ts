@@ -35,6 +35,39 @@ describe('decodeSingleByte', () => {
     }
   });
 
+  // Node reads windows-1252 as Latin-1, unlike browsers; the Standard's index of 0x80 to 0x9F
+  // is given here, 0xA0 on are Latin-1.
+  const windows1252 = [
+    0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039,
+    0x152, 0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc,
+    0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+  ];
+  it.each([
+    'ansi_x3.4-1968',
+    'ascii',
+    'cp1252',
+    'cp819',
+    'csisolatin1',
+    'ibm819',
+    'iso-8859-1',
+    'iso-ir-100',
+    'iso8859-1',
+    'iso88591',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'l1',
+    'latin1',
+    'us-ascii',
+    'windows-1252',
+    'x-cp1252',
+  ])('decodes all 256 bytes as windows-1252 under the label %s, as browsers do', (label) => {
+    expect(new NodeTextDecoder(label).encoding).toBe('windows-1252');
+    const latin1 = Array.from({ length: 0x60 }, (_, i) => 0xa0 + i);
+    expect(decodeSingleByte(everyByte, label)).toBe(
+      ascii + String.fromCharCode(...windows1252, ...latin1),
+    );
+  });
+
   it('matches labels without regard to case and surrounding blanks', () => {
     expect(decodeSingleByte(Uint8Array.of(0xcf, 0xf0), ' Windows-1251 ')).toBe('Пр');
   });

@@ -1,7 +1,7 @@
 /**
- * Single-byte Cyrillic character sets, for answers that declare one. Expo replaces the
- * platform's TextDecoder on Android and iOS with one that knows only UTF-8, so these are
- * decoded here. Labels and mappings follow the WHATWG Encoding Standard.
+ * Single-byte character sets (the Cyrillic ones and windows-1252), for answers that declare
+ * one. Expo replaces the platform's TextDecoder on Android and iOS with one that knows only
+ * UTF-8, so these are decoded here. Labels and mappings follow the WHATWG Encoding Standard.
  */
 
 /** The characters of bytes 0x80 to 0xFF; bytes below 0x80 are ASCII in every set here. */
@@ -15,6 +15,11 @@ const upperHalves: Record<string, string> = {
   ibm866:
     'АБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯабвгдежзийклмноп░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀рстуфхцчшщъыьэюяЁёЄєЇїЎў°∙·√№¤■\u00a0',
   // 0x80 to 0x9F are the C1 controls of the same code points.
+  // 0x81, 0x8D, 0x8F, 0x90 and 0x9D keep the C1 controls of the same code points; from 0xA0
+  // on it is Latin-1.
+  'windows-1252':
+    '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ' +
+    String.fromCharCode(...Array.from({ length: 96 }, (_, i) => 0xa0 + i)),
   'iso-8859-5':
     String.fromCharCode(...Array.from({ length: 32 }, (_, i) => 0x80 + i)) +
     '\u00a0ЁЂЃЄЅІЇЈЉЊЋЌ\u00adЎЏАБВГДЕЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯабвгдежзийклмнопрстуфхцчшщъыьэюя№ёђѓєѕіїјљњћќ§ўџ',
@@ -42,6 +47,24 @@ const labels = new Map<string, string>(
     koi8_r: 'koi8-r',
     'koi8-ru': 'koi8-u',
     'koi8-u': 'koi8-u',
+    // ISO-8859-1 and ASCII are read as windows-1252, as browsers do.
+    'ansi_x3.4-1968': 'windows-1252',
+    ascii: 'windows-1252',
+    cp1252: 'windows-1252',
+    cp819: 'windows-1252',
+    csisolatin1: 'windows-1252',
+    ibm819: 'windows-1252',
+    'iso-8859-1': 'windows-1252',
+    'iso-ir-100': 'windows-1252',
+    'iso8859-1': 'windows-1252',
+    iso88591: 'windows-1252',
+    'iso_8859-1': 'windows-1252',
+    'iso_8859-1:1987': 'windows-1252',
+    l1: 'windows-1252',
+    latin1: 'windows-1252',
+    'us-ascii': 'windows-1252',
+    'windows-1252': 'windows-1252',
+    'x-cp1252': 'windows-1252',
     cp1251: 'windows-1251',
     'windows-1251': 'windows-1251',
     'x-cp1251': 'windows-1251',

@@ -108,13 +108,21 @@ const rows: [string, Row][] = [
       stored: { access_token: 'tok-2', phone: PHONE },
     },
   ],
-  [
-    'status 200 without a token: the old token deleted, the phone written',
+  ...[{}, { access_token: null }, { access_token: 7 }].map((answer): [string, Row] => [
+    `status 200 with ${JSON.stringify(answer)}: no sign-in, nothing stored or deleted`,
     {
-      answers: [json(200, {})],
-      before: { access_token: 'old' },
-      log: ['AuthLoading', 'deleted access_token', `wrote phone=${PHONE}`, 'AuthLoaded'],
-      stored: { phone: PHONE },
+      answers: [json(200, answer)],
+      before: { access_token: 'old', phone: '70000000000' },
+      log: ['AuthLoading', `AuthError ${OFFLINE}`],
+      stored: { access_token: 'old', phone: '70000000000' },
+    },
+  ]),
+  [
+    'status 200 with an empty token: stored as the service gave it',
+    {
+      answers: [json(200, { access_token: '' })],
+      log: ['AuthLoading', 'wrote access_token=', `wrote phone=${PHONE}`, 'AuthLoaded'],
+      stored: { access_token: '', phone: PHONE },
     },
   ],
   [

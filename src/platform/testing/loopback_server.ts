@@ -24,6 +24,10 @@ export interface Reply {
   hang?: 'silence' | 'stall';
   /** Sends the headers and part of the body, then drops the connection. */
   drop?: boolean;
+  /** Sends the body without a Content-Length (chunked). */
+  unsized?: boolean;
+  /** After the body, sends chunks of it again and again until the client goes away. */
+  endless?: boolean;
 }
 
 /** An HTTP server on a free loopback port; subclasses answer the requests. */
@@ -74,10 +78,21 @@ export class LoopbackServer extends LoopbackHttpServer {
     if (reply.hang === 'silence') return;
     const body = Buffer.from(reply.body ?? '');
     const partial = reply.hang === 'stall' || reply.drop;
+    const sized = !reply.unsized && !reply.endless;
     response.writeHead(reply.status ?? 200, [
       ...(reply.headers ?? []),
-      ['Content-Length', String(partial ? body.length + 100 : body.length)],
+      ...(sized ? [['Content-Length', String(partial ? body.length + 100 : body.length)]] : []),
     ]);
+    if (reply.endless) {
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on('drain', more);
+      response.write(body);
+      more();
+      return;
+    }
     if (!partial) {
       response.end(body);
       return;

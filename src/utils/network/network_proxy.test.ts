@@ -68,7 +68,8 @@ describe('what each operation sends', () => {
   it.each<[string, Call, string, string, [string, string][], string]>([
     [
       'requestAccessToken',
-      () => NetworkProxy.requestAccessToken('79001234567', 'пароль 1'),
+      // Only what goes out counts here; the default answer holds no token.
+      () => NetworkProxy.requestAccessToken('79001234567', 'пароль 1').catch(() => null),
       'POST',
       '/api/auth/token_by_password/',
       [['Content-Type', 'application/json; charset=UTF-8']],
@@ -217,10 +218,9 @@ describe('authorised answers', () => {
 });
 
 describe('requestAccessToken answers', () => {
-  it.each<[string, string, string | null]>([
+  it.each<[string, string, string]>([
     ['a token', '{"access_token":"abc","refresh":1}', 'abc'],
-    ['no token', '{}', null],
-    ['a null token', '{"access_token":null}', null],
+    ['an empty token', '{"access_token":""}', ''],
   ])('gives the token of a 200 answer with %s', async (_label, body, token) => {
     server.reply = { status: 200, headers: [['Content-Type', 'application/json']], body };
     await expect(NetworkProxy.requestAccessToken('7900', 'p')).resolves.toBe(token);
@@ -241,7 +241,11 @@ describe('requestAccessToken answers', () => {
     ['empty', ''],
     ['an array', '[]'],
     ['a bare string', '"abc"'],
+    ['without a token', '{}'],
+    ['with a null token', '{"access_token":null}'],
     ['a numeric token', '{"access_token":5}'],
+    ['a boolean token', '{"access_token":true}'],
+    ['an array token', '{"access_token":["abc"]}'],
     ['an object token', '{"access_token":{"v":"abc"}}'],
   ])('reports the connection for a 200 answer that is %s', async (_label, body) => {
     server.reply = { status: 200, body };

@@ -63,10 +63,12 @@ function orderIdSegment(id: string): string {
  */
 export const NetworkProxy = {
   /**
-   * The token for a phone and password. Any status but 200 means a wrong phone or password;
-   * a 200 whose body has no `access_token` (or a null one) gives null.
+   * The token for a phone and password. Any status but 200 means a wrong phone or password.
+   * A 200 whose `access_token` is missing, null or not a string is no sign-in: storing
+   * nothing would open the main route and sign the courier out again at the first request,
+   * without a word. Any string, the empty one too, is the service's to choose.
    */
-  async requestAccessToken(phone: string, password: string): Promise<string | null> {
+  async requestAccessToken(phone: string, password: string): Promise<string> {
     let response: HttpResponse;
     try {
       response = await send({
@@ -87,7 +89,6 @@ export const NetworkProxy = {
     } catch {
       throw new Error(CONNECTION_FAILURE_TEXT);
     }
-    if (token === undefined || token === null) return null;
     if (typeof token !== 'string') throw new Error(CONNECTION_FAILURE_TEXT);
     return token;
   },

@@ -1,0 +1,104 @@
+/**
+ * How an answer's body bytes become text: in the charset its content type declares, UTF-8
+ * when it declares none or one that is not known. Browsers decode every charset of the
+ * Encoding Standard themselves; Expo's decoder on Android and iOS knows only UTF-8, so the
+ * single-byte sets and UTF-16 are decoded here, with the same results for the same bytes.
+ */
+import { decodeSingleByte } from './single_byte_charsets';
+
+/** The charset parameter of a media type, unquoted, or null when it names none. */
+export function charsetOf(mediaType: string): string | null {
+  for (const parameter of mediaType.split(';').slice(1)) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+/** The body as text, by the content type of its answer (null when the answer has none). */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = contentType === null ? null : charsetOf(contentType);
+  if (charset === null) return utf8(bytes);
+  const utf16 = utf16Order(charset);
+  if (utf16 !== null) return decodeUtf16(bytes, utf16);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return decodeSingleByte(bytes, charset) ?? utf8(bytes);
+  }
+}
+
+export function utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+type ByteOrder = 'le' | 'be';
+
+// The Encoding Standard's labels; a bare "utf-16" means little-endian there.
+const utf16Labels = new Map<string, ByteOrder>([
+  ['csunicode', 'le'],
+  ['iso-10646-ucs-2', 'le'],
+  ['ucs-2', 'le'],
+  ['unicode', 'le'],
+  ['unicodefeff', 'le'],
+  ['utf-16', 'le'],
+  ['utf-16le', 'le'],
+  ['unicodefffe', 'be'],
+  ['utf-16be', 'be'],
+]);
+
+function utf16Order(label: string): ByteOrder | null {
+  return utf16Labels.get(label.trim().toLowerCase()) ?? null;
+}
+
+// Bounded so that no engine's limit on the number of arguments is reached.
+const CHUNK = 4096;
+
+/**
+ * UTF-16 as the Encoding Standard decodes it, but a byte-order mark, when there is one, tells
+ * the order (and is dropped): a server that declares "utf-16" and sends big-endian with its
+ * mark is read right. A lone surrogate and an odd last byte become U+FFFD.
+ */
+export function decodeUtf16(bytes: Uint8Array, declared: ByteOrder): string {
+  let order = declared;
+  let start = 0;
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
+    order = 'le';
+    start = 2;
+  } else if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    order = 'be';
+    start = 2;
+  }
+  const count = (bytes.length - start) >> 1;
+  const units = new Uint16Array(count);
+  for (let i = 0, at = start; i < count; i++, at += 2) {
+    units[i] = order === 'le' ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
+  }
+  // A lead surrogate left open at the end and an odd last byte make one error, not two.
+  let openAtEnd = false;
+  for (let i = 0; i < count; i++) {
+    const unit = units[i];
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = i + 1 < count ? units[i + 1] : -1;
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else {
+        units[i] = 0xfffd;
+        openAtEnd = i === count - 1;
+      }
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      units[i] = 0xfffd;
+    }
+  }
+  const parts: string[] = [];
+  for (let at = 0; at < count; at += CHUNK) {
+    parts.push(String.fromCharCode(...units.subarray(at, at + CHUNK)));
+  }
+  if ((bytes.length - start) % 2 === 1 && !openAtEnd) parts.push('\ufffd');
+  return parts.join('');
+}
