@@ -10,7 +10,8 @@ import { DialogHost } from './controls/dialog_host';
 import { runApp } from './platform/app_registry';
 import { theme } from './theme';
 import { backgroundFetchSetup } from './utils/background';
-import { AppRouter, FadeRoute, LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/router';
+import { AppRouter, FadeRoute } from './utils/router';
+import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/routes';
 
 const Stack = createStackNavigator();
 

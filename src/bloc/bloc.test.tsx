@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
@@ -70,6 +70,20 @@ describe('Bloc', () => {
     expect(bloc.state).toBe('initial');
   });
 
+  it('serves every listener when one of them throws, and the handler goes on', async () => {
+    const bloc = new ScriptBloc('initial');
+    const seen: string[] = [];
+    bloc.subscribe(() => {
+      throw new Error('a faulty screen');
+    });
+    bloc.subscribe((state) => seen.push(state));
+    bloc.add(new Script('a', ['loading', 'loaded']));
+    bloc.add(new Script('b', ['again']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['loading', 'loaded', 'again']);
+    expect(bloc.log).toEqual(['start a', 'end a', 'start b', 'end b']);
+  });
+
   it('keeps handling events after a handler failed', async () => {
     class Failing extends Bloc<string, string> {
       protected async onEvent(event: string, emit: Emitter<string>): Promise<void> {
@@ -123,6 +137,40 @@ describe('React bindings', () => {
 
     view.unmount();
     expect(created[0].isClosed).toBe(true);
+  });
+
+  it('keeps a working holder when StrictMode mounts, unmounts and mounts the provider', async () => {
+    const created: ScriptBloc[] = [];
+    const create = () => {
+      const bloc = new ScriptBloc('initial');
+      created.push(bloc);
+      return bloc;
+    };
+    function Adder() {
+      const bloc = useBloc(ScriptBloc);
+      return (
+        <>
+          <Text>{useBlocState(bloc)}</Text>
+          <Text onPress={() => bloc.add(new Script('tap', ['tapped']))}>tap</Text>
+        </>
+      );
+    }
+    const view = render(
+      <StrictMode>
+        <BlocProvider type={ScriptBloc} create={create}>
+          <Adder />
+        </BlocProvider>
+      </StrictMode>,
+    );
+    await flush();
+    fireEvent.press(screen.getByText('tap'));
+    await flush();
+    expect(screen.getByText('tapped')).toBeTruthy();
+    const shown = created.filter((bloc) => !bloc.isClosed);
+    expect(shown).toHaveLength(1);
+
+    view.unmount();
+    expect(created.every((bloc) => bloc.isClosed)).toBe(true);
   });
 
   it('finds a holder through nested providers of other types', () => {

@@ -1,7 +1,12 @@
+import { Session } from '../utils/session';
+
 /** Delivers one state to the handler's holder. Throws once the holder is closed. */
 export type Emitter<S> = (state: S) => void;
 
-/** Thrown by `emit` after `close()`, so a handler that is still running stops there. */
+/**
+ * Thrown by `emit` once the holder may no longer act (closed, or its session signing out),
+ * so a handler that is still running stops there.
+ */
 export class BlocClosed extends Error {
   constructor() {
     super('closed');
@@ -31,9 +36,22 @@ export abstract class Bloc<E, S> {
     return this.closed;
   }
 
+  /**
+   * Whether the holder may still act: start a request, emit, write a value. Once false, a
+   * running handler stops at its next emission or check.
+   */
+  protected isActive(): boolean {
+    return !this.closed;
+  }
+
+  /** Stops the running handler when the holder may no longer act, before its next request. */
+  protected ensureActive(): void {
+    if (!this.isActive()) throw new BlocClosed();
+  }
+
   /** Queues an event; its handling starts once the previous event's handling has ended. */
   add(event: E): void {
-    if (this.closed) return;
+    if (!this.isActive()) return;
     this.queue = this.queue.then(() => this.run(event));
   }
 
@@ -54,18 +72,40 @@ export abstract class Bloc<E, S> {
   protected abstract onEvent(event: E, emit: Emitter<S>): Promise<void>;
 
   private async run(event: E): Promise<void> {
-    if (this.closed) return;
+    if (!this.isActive()) return;
     const emit: Emitter<S> = (state) => {
-      if (this.closed) throw new BlocClosed();
+      this.ensureActive();
       this.current = state;
-      for (const listener of [...this.listeners]) listener(state);
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(state);
+        } catch {
+          // A listener's own fault stays with it: the listeners after it still get the
+          // state, and the handler does not take it for a failure of its own work.
+        }
+      }
     };
     try {
       await this.onEvent(event, emit);
     } catch {
-      // A handler turns its own failures into states; what still escapes (a closed holder,
-      // a throwing listener) must not stall the events queued behind it.
+      // A handler turns its own failures into states; what still escapes (a closed holder)
+      // must not stall the events queued behind it.
     }
+  }
+}
+
+/** A holder of the main route: it acts only while the session it serves is live. */
+export abstract class SessionBloc<E, S> extends Bloc<E, S> {
+  /** A holder made outside a main route (alone in a test) gets a session of its own. */
+  constructor(
+    initialState: S,
+    readonly session: Session = new Session(),
+  ) {
+    super(initialState);
+  }
+
+  protected isActive(): boolean {
+    return super.isActive() && this.session.isLive;
   }
 }
 

@@ -3,7 +3,9 @@ import React, {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -21,6 +23,14 @@ interface Scope {
   readonly parent: Scope | null;
 }
 
+/** One provider's holder, from its first look-up until the provider's cleanup. */
+interface Slot {
+  instance: AnyBloc | null;
+  closed: boolean;
+}
+
+const openSlot = (): Slot => ({ instance: null, closed: false });
+
 const ScopeContext = createContext<Scope | null>(null);
 
 interface BlocProviderProps<B extends AnyBloc> {
@@ -30,27 +40,43 @@ interface BlocProviderProps<B extends AnyBloc> {
   children: ReactNode;
 }
 
-/** Supplies one state holder to everything below; closes it when the provider goes away. */
+/**
+ * Supplies one state holder to everything below; closes it when the provider goes away.
+ * React may run the cleanup and then mount the same provider again (StrictMode, Fast
+ * Refresh): the closed holder is then replaced by a fresh one, and everything below looks
+ * it up again.
+ */
 export function BlocProvider<B extends AnyBloc>({ type, create, children }: BlocProviderProps<B>) {
   const parent = useContext(ScopeContext);
-  const instance = useRef<B | null>(null);
   const createRef = useRef(create);
   createRef.current = create;
-  const scope = useRef<Scope | null>(null);
-  if (scope.current === null) {
-    scope.current = {
+  const [slot, setSlot] = useState(openSlot);
+  const scope = useMemo<Scope>(
+    () => ({
       type,
       parent,
-      get: () => (instance.current ??= createRef.current()),
-    };
-  }
-  useEffect(
-    () => () => {
-      instance.current?.close();
-    },
-    [],
+      get: () => {
+        if (slot.instance === null) {
+          slot.instance = createRef.current();
+          // Looked up after the cleanup: the holder would never be closed otherwise.
+          if (slot.closed) slot.instance.close();
+        }
+        return slot.instance;
+      },
+    }),
+    [type, parent, slot],
   );
-  return <ScopeContext.Provider value={scope.current}>{children}</ScopeContext.Provider>;
+  useEffect(() => {
+    if (slot.closed) {
+      setSlot(openSlot());
+      return;
+    }
+    return () => {
+      slot.closed = true;
+      slot.instance?.close();
+    };
+  }, [slot]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
 /** Looks a state holder up by its type, creating it on the first look-up. */

@@ -9,7 +9,7 @@ import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { showErrorDialog, useDialogs } from '../controls/dialog_host';
 import { Indicator } from '../controls/indicator';
 import { Colors } from '../theme';
-import { MAIN_ROUTE, useReplaceRoute } from '../utils/router';
+import { MAIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 const SUBMIT_HEIGHT = 40;
 const NOT_A_DIGIT = /\D/g;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Dialog, Snackbar, Surface, Text, TextInput } from 'react-native-paper';
 
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
@@ -17,14 +17,14 @@ import { OrderCard } from '../controls/order_card';
 import { showErrorDialog, useDialogs, type DialogHandle } from '../controls/dialog_host';
 import { Indicator } from '../controls/indicator';
 import type { OrderRecord } from '../model/order';
+import { isAndroid } from '../platform/os';
 import { APP_TITLE } from '../constants';
 import { Colors } from '../theme';
 import { askBackgroundLocationAfterNotice } from '../utils/background';
-import { signOut } from '../utils/credentials';
 import { LocationManager } from '../utils/location_manager';
 import { isJsonObject, JsonFloat, textualForm, type JsonObject } from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
-import { LOGIN_ROUTE, useReplaceRoute } from '../utils/router';
+import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 const BG_ALERT_TEXT =
   'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
@@ -99,27 +99,30 @@ function useOrdersState() {
     askBackgroundLocationAfterNotice(bloc);
   }, [bloc]);
 
-  const logout = useCallback(async () => {
-    try {
-      await signOut();
-    } catch {
-      // A store that refuses a step leaves the courier where they are.
-      return;
-    }
-    replaceRoute(LOGIN_ROUTE);
-  }, [replaceRoute]);
+  // The one sign-out of the main route, shared with the profile screen.
+  const logout = useCallback(
+    () => bloc.session.signOut(() => replaceRoute(LOGIN_ROUTE)),
+    [bloc, replaceRoute],
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(showBgAlert);
-    const lifecycle = new LifecycleEventHandler(async () => {
-      if (reloadOnResume.current) bloc.add(new RequestOrders());
+    // Attached to the session, so the sign-out's first step removes both at once, not when
+    // the screen goes away after the fade.
+    const detach = bloc.session.attach(() => {
+      const lifecycle = new LifecycleEventHandler(async () => {
+        if (reloadOnResume.current) bloc.add(new RequestOrders());
+      });
+      const removeLifecycle = lifecycle.register();
+      const locationSubscription = LocationManager.getSubscription(setPositionText);
+      return () => {
+        locationSubscription.cancel();
+        removeLifecycle();
+      };
     });
-    const removeLifecycle = lifecycle.register();
-    const locationSubscription = LocationManager.getSubscription(setPositionText);
     return () => {
       cancelAnimationFrame(frame);
-      locationSubscription.cancel();
-      removeLifecycle();
+      detach();
     };
   }, [bloc, showBgAlert]);
 
@@ -276,7 +279,7 @@ export function OrdersPage() {
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
+        removeClippedSubviews={isAndroid()}
       />
     );
 

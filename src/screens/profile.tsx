@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -28,8 +28,8 @@ import { Indicator } from '../controls/indicator';
 import { sameId, type Restaurant } from '../model/restaurant';
 import { packageInfo } from '../platform/package_info';
 import { Colors } from '../theme';
-import { readPhone, signOut } from '../utils/credentials';
-import { LOGIN_ROUTE, useReplaceRoute } from '../utils/router';
+import { readPhone } from '../utils/credentials';
+import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 /** The screen's own copy of the profile: the holder's current state moves on past it. */
 interface _ProfilePageState {
@@ -186,33 +186,18 @@ export function ProfilePage() {
   const current = useBlocState(bloc);
   const [state, setState] = useState<_ProfilePageState>(initialState);
 
-  // Sign-out may finish after the main route is gone (the orders tab signed out first); a
-  // second route replacement would then reset the login screen.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const signingOut = useRef(false);
-
+  // The one sign-out of the main route, shared with the orders screen: a second call, from
+  // either screen, does nothing but wait for the first.
   const logout = useCallback(
     async (confirmation?: DialogHandle): Promise<void> => {
-      if (signingOut.current) return;
-      signingOut.current = true;
-      try {
-        await signOut();
-      } catch {
-        // A failing step stops the sign-out; the screen stays so the courier can try again.
-        return;
-      } finally {
-        signingOut.current = false;
-      }
-      confirmation?.close();
-      if (mounted.current) replaceRoute(LOGIN_ROUTE);
+      const leave = () => {
+        confirmation?.close();
+        replaceRoute(LOGIN_ROUTE);
+      };
+      // Signed out by the other screen meanwhile: the confirmation goes with the main route.
+      if (await bloc.session.signOut(leave)) confirmation?.close();
     },
-    [replaceRoute],
+    [bloc, replaceRoute],
   );
 
   const showErrorDialog = useCallback(

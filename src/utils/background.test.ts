@@ -53,10 +53,14 @@ describe('the task body', () => {
     });
 
     it.each([
-      ['missing', undefined],
-      ['false', false],
-    ])('ends the run without a position while the flag is %s', async (_case, flag) => {
+      ['the flag is missing', undefined, 'tok'],
+      ['the flag is false', false, 'tok'],
+      // A sign-out deletes the token before it writes the flag false.
+      ['no token is stored, although the flag is true', true, null],
+      ['no token is stored and the flag is missing', undefined, null],
+    ])('ends the run without a position when %s', async (_case, flag, token) => {
       if (flag !== undefined) fakePreferences.values.set('isLocationRequestsAllowed', flag);
+      if (token === null) fakeSecureStore.values.delete('access_token');
       await expect(startAndRun()).resolves.toBe(true);
       expect(fakeGeolocation.currentRequests).toEqual([]);
       expect(fakeGeolocation.prompts).toBe(0);
@@ -81,7 +85,7 @@ describe('the task body', () => {
       expect(reports()).toEqual([]);
     });
 
-    it('ends with the failure of the token read inside the report', async () => {
+    it('ends with the failure of the token read', async () => {
       fakePreferences.values.set('isLocationRequestsAllowed', true);
       fakeSecureStore.failures.read = new Error('keychain locked');
       await expect(startAndRun()).rejects.toThrow('keychain locked');

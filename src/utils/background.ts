@@ -5,7 +5,7 @@ import * as os from '../platform/os';
 import * as scheduler from '../platform/scheduler';
 import type { PeriodicTaskOptions } from '../platform/types';
 import { isBackgroundRefusalRemembered, rememberBackgroundRefusal } from './background_refusal';
-import { readActiveOrderFlag } from './credentials';
+import { readAccessToken, readActiveOrderFlag } from './credentials';
 import { NetworkProxy } from './network/network_proxy';
 
 export const PERIODIC_TASK_UNIQUE_NAME = '2';
@@ -61,6 +61,10 @@ export async function backgroundFetchPlaceMarkLocationIOS(): Promise<Point | nul
  */
 export async function taskBody(_taskName: string, _inputData: unknown): Promise<boolean> {
   if (!(await readActiveOrderFlag())) return true;
+  // The run knows only what is stored. Without a token nobody is signed in, whatever the
+  // flag says (a sign-out under way, a late write): a report could only be refused, and the
+  // position fix would cost the courier for nothing.
+  if ((await readAccessToken()) === null) return true;
   const point = os.isAndroid()
     ? await backgroundFetchPlaceMarkLocationAndroid()
     : await backgroundFetchPlaceMarkLocationIOS();
@@ -89,8 +93,12 @@ export function backgroundFetchSetup(): void {
 /** The orders holder, as far as the background-level question needs it. */
 export interface OrdersStates {
   readonly isClosed: boolean;
+  /** The sign-in the holder serves; not live from the first step of its sign-out on. */
+  readonly session: { readonly isLive: boolean };
   subscribe(listener: () => void): () => void;
 }
+
+const signedOut = (orders: OrdersStates) => orders.isClosed || !orders.session.isLive;
 
 /**
  * Whether the background-level question is settled for this opening of the orders screen:
@@ -104,7 +112,7 @@ async function askBackgroundLevelIfDue(orders: OrdersStates): Promise<boolean> {
   if (await isBackgroundRefusalRemembered()) return true;
   if ((await geolocation.backgroundPermissionStatus()) === 'granted') return true;
   // Signed out meanwhile: the next courier is asked after their own notice.
-  if (orders.isClosed) return true;
+  if (signedOut(orders)) return true;
   const answer = await geolocation.requestBackgroundPermission();
   if (answer !== 'granted') await rememberBackgroundRefusal();
   return true;
@@ -125,7 +133,7 @@ export function askBackgroundLocationAfterNotice(orders: OrdersStates): () => vo
   const run = async () => {
     running = true;
     try {
-      while (due && !settled && !orders.isClosed) {
+      while (due && !settled && !signedOut(orders)) {
         due = false;
         settled = await askBackgroundLevelIfDue(orders);
       }

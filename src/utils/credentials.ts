@@ -15,19 +15,26 @@ export async function storeSignIn(token: string | null | undefined, phone: strin
 }
 
 /**
- * Forgets the courier. A failing step ends the sequence there; the flag write is started
- * and not waited for. Navigating to the login route is the caller's last step.
+ * The store steps of a sign-out, in order. A failing step ends the sequence there; the flag
+ * write is started and not waited for. Only the session's sign-out calls it.
  */
-export async function signOut(): Promise<void> {
+export async function deleteSignIn(): Promise<void> {
   await secureStorage.delete(ACCESS_TOKEN);
   await secureStorage.delete(PHONE);
   const prefs = await preferences.getInstance();
   void prefs.setBool(LOCATION_REQUESTS_ALLOWED, false).catch(() => undefined);
 }
 
-/** Starts the write of the active-order flag without waiting for it to be persisted. */
-export async function storeActiveOrderFlag(value: boolean): Promise<void> {
+/**
+ * Starts the write of the active-order flag without waiting for it to be persisted; writes
+ * nothing when `stillWanted` says no once the store is open (a sign-out began meanwhile).
+ */
+export async function storeActiveOrderFlag(
+  value: boolean,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   const prefs = await preferences.getInstance();
+  if (!stillWanted()) return;
   void prefs.setBool(LOCATION_REQUESTS_ALLOWED, value).catch(() => undefined);
 }
 

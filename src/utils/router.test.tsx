@@ -1,7 +1,8 @@
 import { Easing } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
-import { AppRouter, FadeRoute, LOGIN_ROUTE, MAIN_ROUTE } from './router';
+import { AppRouter, FadeRoute } from './router';
+import { LOGIN_ROUTE, MAIN_ROUTE } from './routes';
 
 describe('AppRouter.getInitialRoute', () => {
   it.each<[string, string | null, string]>([

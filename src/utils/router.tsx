@@ -1,7 +1,6 @@
 import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, type ReactElement } from 'react';
+import React, { type ReactElement } from 'react';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { AuthInitial } from '../bloc/auth/auth_states';
@@ -15,10 +14,8 @@ import { BlocProvider } from '../bloc/react';
 import { LoginPage } from '../screens/login';
 import { TabsPage } from '../screens/tabbar';
 import { readAccessToken } from './credentials';
-
-export const LOGIN_ROUTE = '/login';
-export const MAIN_ROUTE = '/main';
-export type RouteName = typeof LOGIN_ROUTE | typeof MAIN_ROUTE;
+import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './routes';
+import { Session } from './session';
 
 const FADE_DURATION_MS = 300;
 const fadeTiming = {
@@ -70,11 +67,13 @@ export const AppRouter = {
       );
     }
     if (settings.name === MAIN_ROUTE) {
+      // Each opening of the main route, so each sign-in, is a session of its own.
+      const session = new Session();
       return new FadeRoute(
         <BlocProvider
           type={ProfileBloc}
           create={() => {
-            const bloc = new ProfileBloc(new ProfileInitial());
+            const bloc = new ProfileBloc(new ProfileInitial(), session);
             bloc.add(new RequestProfile());
             return bloc;
           }}
@@ -82,7 +81,7 @@ export const AppRouter = {
           <BlocProvider
             type={OrdersBloc}
             create={() => {
-              const bloc = new OrdersBloc(new OrdersInitial());
+              const bloc = new OrdersBloc(new OrdersInitial(), session);
               bloc.add(new RequestOrders());
               return bloc;
             }}
@@ -95,9 +94,3 @@ export const AppRouter = {
     return null;
   },
 };
-
-/** Puts the named route in place of the current one; the old page fades out under it. */
-export function useReplaceRoute(): (name: RouteName) => void {
-  const navigation = useNavigation();
-  return useCallback((name) => navigation.dispatch(StackActions.replace(name)), [navigation]);
-}

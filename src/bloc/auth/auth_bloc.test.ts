@@ -3,7 +3,7 @@ import { fakeSecureStore, secureStoreModule } from '../../platform/testing/fakes
 import { withNodeFetch } from '../../platform/testing/loopback_server';
 import type * as BlocModule from './auth_bloc';
 import { RequestAuth } from './auth_events';
-import { AuthError, AuthInitial, AuthLoading, type AuthState } from './auth_states';
+import { AuthError, AuthInitial, AuthLoaded, AuthLoading, type AuthState } from './auth_states';
 
 withNodeFetch();
 
@@ -210,6 +210,26 @@ describe('AuthBloc', () => {
     expect(closed.state).toBeInstanceOf(AuthInitial);
     expect(service.received.map((r) => JSON.parse(r.body).phone)).toEqual([PHONE]);
     expect(fakeSecureStore.values.get('phone')).toBe(PHONE);
+  });
+
+  it('reports a sign-in whose first listener throws as the sign-in it was', async () => {
+    service.script = { [TOKEN]: json(200, { access_token: 'tok-1' }) };
+    const bloc = new AuthBloc(new AuthInitial());
+    bloc.subscribe((state) => {
+      if (state instanceof AuthLoaded) throw new Error('a faulty screen');
+    });
+    const seen: string[] = [];
+    const ended = new Promise<void>((resolve) =>
+      bloc.subscribe((state) => {
+        seen.push(describeState(state));
+        if (!(state instanceof AuthLoading)) resolve();
+      }),
+    );
+    bloc.add(auth());
+    await ended;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(seen).toEqual(['AuthLoading', 'AuthLoaded']);
+    expect(bloc.state).toBeInstanceOf(AuthLoaded);
   });
 
   it('emits nothing for an event of another kind', async () => {

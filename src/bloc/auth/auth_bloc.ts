@@ -9,12 +9,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     if (!(event instanceof RequestAuth)) return;
     // Throws when the holder is already closed, so the service is not called then.
     emit(new AuthLoading());
+    let next: AuthState;
     try {
       const token = await NetworkProxy.requestAccessToken(event.phone, event.password);
       await storeSignIn(token, event.phone);
-      emit(new AuthLoaded());
+      next = new AuthLoaded();
     } catch (error) {
-      emit(new AuthError(failureText(error)));
+      next = new AuthError(failureText(error));
     }
+    // Outside the try: only the sign-in's own failures become AuthError.
+    emit(next);
   }
 }

@@ -16,6 +16,8 @@ interface Reply {
   contentType?: string;
   /** Drops the connection before answering: the request cannot be carried out. */
   drop?: boolean;
+  /** The answer waits for it. */
+  gate?: Promise<void>;
 }
 
 /** A service on loopback that answers each request with the next reply of its script. */
@@ -29,12 +31,14 @@ class ScriptedService extends LoopbackHttpServer {
       const body = Buffer.concat(chunks).toString('utf8');
       this.received.push(`${request.method} ${request.url}${body ? ' ' + body : ''}`);
       const reply = this.script.shift() ?? { status: 599 };
-      if (reply.drop) {
-        request.socket.destroy();
-        return;
-      }
-      const headers = reply.contentType ? { 'Content-Type': reply.contentType } : {};
-      response.writeHead(reply.status, headers).end(reply.body ?? '');
+      void Promise.resolve(reply.gate).then(() => {
+        if (reply.drop) {
+          request.socket.destroy();
+          return;
+        }
+        const headers = reply.contentType ? { 'Content-Type': reply.contentType } : {};
+        response.writeHead(reply.status, headers).end(reply.body ?? '');
+      });
     });
   }
 }
@@ -493,9 +497,13 @@ describe('OrdersBloc', () => {
     bloc.close();
     await settle();
     expect(service.received).toEqual([]);
+    let answer!: () => void;
+    service.script = [{ ...ok(THREE), gate: new Promise((resolve) => (answer = resolve)) }];
     const late = new OrdersBloc(new states.OrdersInitial());
-    late.subscribe(() => late.close());
     late.add(new events.RequestOrders());
+    while (service.received.length === 0) await settle();
+    late.close();
+    answer();
     await settle();
     expect(service.received).toEqual([GET_ORDERS]);
     expect(fakePreferences.writes).toEqual([]);

@@ -3,7 +3,7 @@ import { storeActiveOrderFlag } from '../../utils/credentials';
 import { isJsonObject } from '../../utils/network/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
 import { detailText, parseBody, REQUEST_FAILED_TEXT } from '../../utils/network/response_body';
-import { Bloc, BlocClosed, failureText, type Emitter } from '../bloc';
+import { failureText, SessionBloc, type Emitter } from '../bloc';
 import { RequestOrderSignal, RequestOrders, type OrdersEvent } from './orders_events';
 import {
   OrdersError,
@@ -23,7 +23,7 @@ function errorText(response: NetworkResponse): string {
   return detailText(response) || REQUEST_FAILED_TEXT;
 }
 
-export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
+export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
   /**
    * The orders of a 200 answer, in the order sent. Starts the write of the active-order
    * flag and does not wait for it; writes nothing when the answer is not a valid list.
@@ -40,8 +40,10 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       if (flag) active = true;
       orders.push(element);
     }
-    // An answer that arrives after the route closed (a sign-out) must not set the flag again.
-    if (!this.isClosed) void storeActiveOrderFlag(active).catch(() => undefined);
+    // An answer that arrives once a sign-out began must not set the flag again.
+    if (this.isActive()) {
+      void storeActiveOrderFlag(active, () => this.isActive()).catch(() => undefined);
+    }
     return orders;
   }
 
@@ -50,7 +52,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     if (event instanceof RequestOrders) load = () => this.loadOrders();
     else if (event instanceof RequestOrderSignal) load = () => this.sendSignal(event);
     else return;
-    // Throws once the holder is closed, so nothing is requested then.
+    // Throws once the holder may no longer act, so nothing is requested then.
     emit(new OrdersLoading());
     let next: OrdersState;
     try {
@@ -62,6 +64,8 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   }
 
   private async loadOrders(): Promise<OrdersState> {
+    // After an accepted signal: a sign-out meanwhile must not be followed by a reload.
+    this.ensureActive();
     const response = await NetworkProxy.requestOrders();
     if (isRefused(response.status)) return new UnauthorizedError();
     if (response.status === 200) return new OrdersLoaded(await this.processOrders(response));
@@ -72,8 +76,6 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     const response = await NetworkProxy.sendOrderSignal(signal, id, comment);
     if (isRefused(response.status)) return new UnauthorizedError();
     if (response.status === 200) {
-      // Closed by a sign-out meanwhile: the reload would go out after it.
-      if (this.isClosed) throw new BlocClosed();
       // The body of an accepted signal is never read.
       return this.loadOrders();
     }

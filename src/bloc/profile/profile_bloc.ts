@@ -7,7 +7,7 @@ import {
   REQUEST_FAILED_TEXT,
   UNEXPECTED_ANSWER_TEXT,
 } from '../../utils/network/response_body';
-import { Bloc, BlocClosed, failureText, type Emitter } from '../bloc';
+import { failureText, SessionBloc, type Emitter } from '../bloc';
 import { RequestProfile, UpdateRestaurant, type ProfileEvent } from './profile_events';
 import {
   ProfileError,
@@ -28,7 +28,7 @@ function errorText(response: NetworkResponse): string {
   return detailText(response) || REQUEST_FAILED_TEXT;
 }
 
-export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
+export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
   protected async onEvent(event: ProfileEvent, emit: Emitter<ProfileState>): Promise<void> {
     if (event instanceof RequestProfile) await this.requestProfile(emit);
     else if (event instanceof UpdateRestaurant) await this.updateRestaurant(event.id, emit);
@@ -39,8 +39,8 @@ export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
     let next: ProfileState;
     try {
       const info = await NetworkProxy.requestProfileData();
-      // Closed by a sign-out meanwhile: the list request would go out after it.
-      if (this.isClosed) throw new BlocClosed();
+      // A sign-out meanwhile: the list request would go out after it.
+      this.ensureActive();
       const list = await NetworkProxy.requestRestaurants();
       if (isRefused(info) || isRefused(list)) {
         next = new UnauthorizedError();

@@ -12,7 +12,7 @@ import {
   type Script,
 } from '../../testing/scripted_service';
 import type { MyApp as AppRoot } from '../../main';
-import type { RouteName } from '../../utils/router';
+import type { RouteName } from '../../utils/routes';
 
 export const SIGN_IN = 'POST /api/auth/token_by_password/';
 
