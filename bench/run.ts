@@ -17,10 +17,13 @@ import { join } from 'node:path';
 
 import { type AutolinkBenchRow, runAutolinkBench } from './autolink';
 import { buildExports } from './builds';
+import { type DecodeBenchRow, runDecodeBench } from './decode';
+import { type HermesFigures, hermesMissing, runHermesBench } from './hermes';
 import { type MemoryFigures, runMemoryBench } from './memory';
 import { ORDER_COUNTS, type OrdersFigures, runOrdersBench, seedOrders } from './orders';
 import type { ProbeCounts } from './probes';
 import { type RequestFigures, runRequestsBench } from './requests';
+import { runSlowPhoneBench, seedSlowPhone, type SlowPhoneFigures } from './slow_phone';
 import { runStartupBench, type StartupFigures } from './startup';
 import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from './web';
 
@@ -28,11 +31,14 @@ const quick = process.argv.includes('--quick');
 const writeReadme = process.argv.includes('--readme');
 
 const settings = quick
-  ? { orderRuns: 2, startupRuns: 3, cycles: 5, reloads: 20 }
-  : { orderRuns: 5, startupRuns: 9, cycles: 20, reloads: 100 };
+  ? { orderRuns: 2, startupRuns: 3, cycles: 5, reloads: 20, slowRuns: 1, slowStartupRuns: 3 }
+  : { orderRuns: 5, startupRuns: 9, cycles: 20, reloads: 100, slowRuns: 3, slowStartupRuns: 5 };
 
 const REQUESTS_PHONE = '79991000010';
 const MEMORY_PHONE = '79991000100';
+// Couriers of the orders bench: 1,000 orders to scroll, 10 to open signed in.
+const SCROLL_PHONE = '79991001000';
+const SIGNED_IN_PHONE = '79991000010';
 
 // Optimised machine code grows with every pass through the same code and says nothing about
 // objects kept alive; the memory run keeps V8 to its interpreter so the heap shows objects.
@@ -50,7 +56,8 @@ type Row = [section: string, figure: string, measured: string, goal: string, met
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 const big = (value: number) =>
   value >= 10 ? Math.round(value).toLocaleString('en-US') + '×' : ratio(value);
-const ms = (value: number) => (value >= 10 ? value.toFixed(0) : value.toPrecision(2));
+const ms = (value: number) =>
+  value >= 10 ? Math.round(value).toLocaleString('en-US') : value.toPrecision(2);
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const kb = (bytes: number) => Math.round(bytes / 1000).toLocaleString('en-US');
 const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
@@ -278,6 +285,129 @@ function memoryRows(m: MemoryFigures, withJit: MemoryFigures): Row[] {
   return rows;
 }
 
+function hermesAutolinkRows(h: HermesFigures): Row[] {
+  const s = `2 link split, Hermes ${h.version}`;
+  const out: Row[] = [];
+  for (const kind of ['phone', 'email']) {
+    const mine = h.autolink.filter((r) => r.name === `${kind}, adversarial`);
+    const last = mine[mine.length - 1];
+    out.push(
+      [
+        s,
+        `${kind}, adversarial: split at 1k / 10k / 100k chars`,
+        mine.map((r) => ms(r.splitMs)).join(' / ') + ' ms',
+        '',
+        '',
+      ],
+      [
+        s,
+        `${kind}: literal patterns vs split at 100k chars`,
+        `${ms(last.patternMs)} / ${ms(last.splitMs)} ms = ${big(last.ratio)}` +
+          (last.patternEstimated ? ' (patterns est. from 10k)' : ''),
+        '≥ 1,000×',
+        yes(last.ratio >= 1_000),
+      ],
+    );
+  }
+  const compared = h.autolink.filter((r) => r.samePieces !== null);
+  const same = compared.filter((r) => r.samePieces).length;
+  out.push([
+    s,
+    'same pieces as the literal patterns',
+    `${same} of ${compared.length} cases`,
+    'all',
+    yes(same === compared.length),
+  ]);
+  return out;
+}
+
+function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[] {
+  const s = `6 decoding, ${engine}`;
+  return rows.map((r) => {
+    const factor = r.parseJsonMs / r.builtInMs;
+    const whole = r.name.startsWith('"450.0"');
+    const measured =
+      `${ms(r.parseJsonMs)} / ${ms(r.builtInMs)} ms = ${ratio(factor)}` +
+      `; lexeme by lexeme ${ms(r.losslessMs)} ms`;
+    const figure = `1,000 orders (${kb(r.bytes * 2)} kB as UTF-16), ${r.name}: parseJson / JSON.parse`;
+    return whole && goal
+      ? ([s, figure, measured, '≤ 1.5×', yes(factor <= 1.5)] as Row)
+      : ([s, figure, measured, '', ''] as Row);
+  });
+}
+
+function slowPhoneRows(f: SlowPhoneFigures): Row[] {
+  const s = '7 slow phone';
+  const out: Row[] = [];
+  for (const st of f.startup) {
+    const r = st.appMs / st.minimalMs;
+    out.push([
+      s,
+      `start-up to the first screen at ${st.rate}×: app / minimal app`,
+      `${ms(st.appMs)} / ${ms(st.minimalMs)} ms = ${ratio(r)}`,
+      st.rate === 6 ? '≤ 1.2×' : '',
+      st.rate === 6 ? yes(r <= 1.2) : '',
+    ]);
+  }
+  for (const st of f.startup) {
+    out.push([
+      s,
+      `start-up signed in, to the first card at ${st.rate}× (10 orders) / minimal app`,
+      `${ms(st.firstCardMs)} / ${ms(st.minimalMs)} ms = ${ratio(st.firstCardMs / st.minimalMs)}`,
+      '',
+      '',
+    ]);
+  }
+  const rates = [...new Set(f.taps.map((t) => t.rate))];
+  for (const rate of rates) {
+    const mine = f.taps.filter((t) => t.rate === rate);
+    const small = mine[0];
+    const large = mine[mine.length - 1];
+    const shown = large.shownMs / small.shownMs;
+    out.push(
+      [
+        s,
+        `step tap → reloaded list shown at ${rate}×, 10 / 100 / 1,000 orders`,
+        mine.map((t) => ms(t.shownMs)).join(' / ') + ' ms',
+        '',
+        '',
+      ],
+      [
+        s,
+        `step tap → list shown at ${rate}×, 1,000 vs 10 orders`,
+        ratio(shown),
+        rate === 4 ? '≤ 1.3×' : '',
+        rate === 4 ? yes(shown <= 1.3) : '',
+      ],
+      [
+        s,
+        `step tap → list settled at ${rate}×, 10 / 100 / 1,000 orders`,
+        mine.map((t) => ms(t.settledMs)).join(' / ') + ' ms',
+        '',
+        '',
+      ],
+    );
+  }
+  const sc = f.scroll;
+  out.push(
+    [
+      s,
+      `5 s scroll through ${sc.orders.toLocaleString('en-US')} orders at ${sc.rate}×: longest main-thread task`,
+      `${ms(sc.longestTaskMs)} ms`,
+      '≤ 50 ms',
+      yes(sc.longestTaskMs <= 50),
+    ],
+    [
+      s,
+      `the same: frames over 16.7 ms`,
+      `${(sc.longFrameShare * 100).toFixed(0)} % of ${sc.frames} frames; ${Math.round(sc.scrolledPx).toLocaleString('en-US')} px scrolled`,
+      '',
+      '',
+    ],
+  );
+  return out;
+}
+
 function markdown(rows: Row[]): string {
   const header: Row = ['bench', 'figure', 'measured', 'goal', 'met'];
   const escape = (cell: string) => cell.replace(/\|/g, '\\|');
@@ -304,6 +434,23 @@ figures measured side by side in the same run; times are medians over alternatin
   against the patterns' own global search. The literal link pattern needs a dot within a host
   that cannot run past another link's start, so its search is linear already and there is no
   factor of 1,000 to gain for that kind.
+- Link split and decoding in Hermes: \`bench/hermes.ts\` bundles both benchmarks into one
+  script, lowers it to what the Hermes of the \`hermes-engine-cli\` package parses (it has no
+  classes), compiles it to bytecode with that package's \`hermesc -O\`, as a release build is,
+  and runs it with its \`hermes\` runner on this machine (linux x64), beside the browser
+  benchmarks. That Hermes (0.12) is older than the one React Native 0.85 ships, which no
+  package offers as a runner for linux; it has no \`performance\`, so its samples are long
+  enough for its millisecond clock.
+- Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
+  service writes it, with every price a whole-valued fraction ("450.0") and once with none
+  ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
+- Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, 4× and 6×)
+  for the page. Start-up as above, and signed in to the first order card; a tap on the first
+  order's step "Доставлен" (the order leaves the list, and one is added before each tap, so
+  every tap sees 10, 100 or 1,000 orders) to the frame after the reloaded list's first card,
+  and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
+  task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
+  from \`requestAnimationFrame\`.
 - Requests are counted by the reference service's own HTTP server; position reports of the
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
@@ -313,6 +460,25 @@ figures measured side by side in the same run; times are medians over alternatin
   compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
   the growth is compiled code, not objects), so the goal is judged with V8 kept to its
   interpreter; the other figure is shown beside it.
+
+Goals out of reach on this machine (figures of the run below):
+
+- Decoding in V8, "450.0" prices: 2.62× here, where the body without such lexemes, which
+  takes the same path apart from the marks, shows 1.91× (the machine was loaded); runs of the
+  decoder alone gave 1.7–1.9× (once 2.6×), against 6× before. What limits it: JSON.parse reads
+  a marked copy of the text, every fraction must then become a \`JsonFloat\` in a walk over
+  the whole decoded tree (about a fifth of JSON.parse's own time in V8, most of the rest in
+  Hermes 0.12, which interprets it), and the points and letters e are visited to find the
+  lexemes (about a third of JSON.parse's time in a V8 profile). Tried: a reviver (\`JSON.parse\` calls it for every value; alone,
+  without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
+  gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
+  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
+- Start-up at 6×: 1.32× in this run, 1.16× in a quick run just before; unthrottled 1.19× in
+  this run. The figure moves with the machine's load more than the goal's margin.
+- Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
+  likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
+  screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
+  was left as it is here.
 
 Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
 
@@ -339,13 +505,23 @@ async function main(): Promise<void> {
     const exports = await buildExports(scratch);
     servers.push(await serve(exports.app, PORTS.app), await serve(exports.minimal, PORTS.minimal));
     await seedOrders(service);
+    await seedSlowPhone(service);
+
+    // Hermes runs in a process of its own beside the browser benchmarks; its figures are
+    // ratios within that process.
+    const missing = hermesMissing();
+    const hermes = missing === null ? runHermesBench(scratch, quick) : null;
+    hermes?.catch(() => {});
 
     progress('link split');
     const autolink = runAutolinkBench({ quick });
+    progress('decoding');
+    const decode = runDecodeBench({ quick });
 
     const browser = await launchChromium();
     let orders: OrdersFigures[];
     let startup: StartupFigures;
+    let slowPhone: SlowPhoneFigures;
     let requests: RequestFigures;
     let memoryWithJit: MemoryFigures;
     try {
@@ -353,6 +529,17 @@ async function main(): Promise<void> {
       orders = await runOrdersBench(browser, service, settings.orderRuns);
       progress('start-up');
       startup = await runStartupBench(browser, exports, settings.startupRuns);
+      slowPhone = await runSlowPhoneBench(
+        browser,
+        service,
+        {
+          runs: settings.slowRuns,
+          startupRuns: settings.slowStartupRuns,
+          scrollPhone: SCROLL_PHONE,
+          signedInPhone: SIGNED_IN_PHONE,
+        },
+        progress,
+      );
       progress('requests per flow');
       requests = await runRequestsBench(browser, service, REQUESTS_PHONE);
       progress('memory, optimising compilers on');
@@ -374,13 +561,23 @@ async function main(): Promise<void> {
     } finally {
       await interpreter.close();
     }
+    if (hermes) progress('waiting for Hermes');
+    const hermesFigures = hermes ? await hermes : null;
 
     const rows = [
       ...ordersRows(orders),
       ...autolinkRows(autolink),
+      ...(hermesFigures
+        ? hermesAutolinkRows(hermesFigures)
+        : [['2 link split, Hermes', 'not run', missing ?? '', '≥ 1,000×', 'NO'] as Row]),
       ...startupRows(startup),
       ...requestRows(requests),
       ...memoryRows(memory, memoryWithJit),
+      ...decodeRows('V8 (Node)', decode, true),
+      ...(hermesFigures
+        ? decodeRows(`Hermes ${hermesFigures.version}`, hermesFigures.decode, false)
+        : []),
+      ...slowPhoneRows(slowPhone),
     ];
     const table = markdown(rows);
     progress(quick ? 'done (quick run)' : 'done');

@@ -3,10 +3,10 @@
  * the first screen drawn (the app's login page, the minimal app's only screen), each start in
  * a fresh browser context with the two apps taking turns, and the JavaScript of both exports.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { firstScreenScript } from './probes';
-import { bundleSize, type BundleSize, median, phoneContext, PORTS } from './web';
+import { bundleSize, type BundleSize, median, phoneContext, PORTS, throttleCpu } from './web';
 
 export interface StartupFigures {
   appMs: number;
@@ -16,17 +16,34 @@ export interface StartupFigures {
   minimalBundle: BundleSize;
 }
 
-const APP_FIRST_SCREEN = '[data-testid="loginButton"]';
-const MINIMAL_FIRST_SCREEN = '[data-testid="firstScreen"]';
+export const APP_FIRST_SCREEN = '[data-testid="loginButton"]';
+export const MINIMAL_FIRST_SCREEN = '[data-testid="firstScreen"]';
 
-async function startOnce(browser: Browser, port: number, selector: string): Promise<number> {
+export interface StartOptions {
+  /** Chromium's CPU slow-down factor for the page (1: none). */
+  cpuRate?: number;
+  /** Prepares the context before the page opens, e.g. signs the courier in. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/** Milliseconds from navigation to the frame after `selector` first appeared. */
+export async function startOnce(
+  browser: Browser,
+  port: number,
+  selector: string,
+  options: StartOptions = {},
+): Promise<number> {
   const context = await phoneContext(browser, { baseURL: `http://127.0.0.1:${port}` });
   try {
+    await options.prepare?.(context);
     await context.addInitScript(firstScreenScript(selector));
     const page = await context.newPage();
+    if (options.cpuRate) await throttleCpu(page, options.cpuRate);
     await page.goto('/');
     const handle = await page.waitForFunction(
       () => (window as unknown as { __benchFirstScreen: number | null }).__benchFirstScreen,
+      undefined,
+      { timeout: 120_000 },
     );
     return (await handle.jsonValue()) as number;
   } finally {

@@ -217,6 +217,15 @@ export async function signedIn(context: BrowserContext, phone: string, token: st
   );
 }
 
+/**
+ * Slows the page's CPU `rate` times, as Chromium's developer tools do to stand for a cheap
+ * phone; it lasts as long as the page.
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** Bytes of JS heap in use after a full garbage collection. */
 export async function heapAfterGc(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);

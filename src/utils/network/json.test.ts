@@ -86,6 +86,16 @@ describe('parseJson against the lexeme-reading decoder', () => {
       { depthSize: 'small' },
       lexeme,
       fc.constantFrom('null', 'true', 'false', '"1.0"', '"__proto__"', '"Тверская, 1e5"'),
+      // Strings where a lossy lexeme stands as a value would: between "[", ",", ":" and
+      // ",", "]", "}"; one that could pass for the decoder's own marking; escaped quotes.
+      fc.constantFrom(
+        '"Сдача с: 1000.0, спасибо"',
+        '"[450.0]"',
+        '"\\u0000450.0"',
+        '"\\"a\\": 1e3, \\"b"',
+        '"\\\\: 12345678901234567890}"',
+      ),
+      lexeme.map((number) => ` ${number}\n`),
       fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
       fc
         .array(fc.tuple(fc.constantFrom('a', 'id', 'lat', '__proto__', '1'), tie('value')), {
@@ -104,6 +114,31 @@ describe('parseJson against the lexeme-reading decoder', () => {
     );
   });
 
+  it('refuses exactly the texts it refuses', () => {
+    // Generated texts with one character taken out, doubled or replaced.
+    const damaged = fc
+      .tuple(text, fc.nat(), fc.constantFrom('drop', 'double', '"', ':', ',', '0', '.', ']', '\\'))
+      .map(([json, at, change]) => {
+        const i = json.length === 0 ? 0 : at % json.length;
+        if (change === 'drop') return json.slice(0, i) + json.slice(i + 1);
+        if (change === 'double') return json.slice(0, i + 1) + json.slice(i);
+        return json.slice(0, i) + change + json.slice(i + 1);
+      });
+    const outcome = (decode: (json: string) => JsonValue, json: string) => {
+      try {
+        return { value: decode(json) };
+      } catch (error) {
+        return { refused: error instanceof SyntaxError };
+      }
+    };
+    fc.assert(
+      fc.property(damaged, (json) => {
+        expect(outcome(parseJson, json)).toStrictEqual(outcome(parseJsonLossless, json));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('gives the same numbers where no lexeme has an exponent', () => {
     const plain = fc.oneof(integer, fraction);
     fc.assert(
@@ -115,12 +150,23 @@ describe('parseJson against the lexeme-reading decoder', () => {
     );
   });
 
-  it.each(['[450.0]', '[1e3]', '[1.00000000000000001]', '[9007199254740993]', '[-0]', '[-0.0]'])(
-    'keeps the lexeme of %s',
-    (json) => {
-      expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
-    },
-  );
+  it.each([
+    '[450.0]',
+    '[1e3]',
+    '[1.00000000000000001]',
+    '[12345678.0000000001]',
+    '[4.9999999999999999]',
+    '[9007199254740993]',
+    '[-0]',
+    '[-0.0]',
+    '1e-400',
+    '[1e400, -1e400]',
+    '{"a": 450.0, "b": "450.0", "c": [1.0, {"d": 2E+2}]}',
+    '{"comment": "Сдача с: 1000.0, спасибо", "price_total": 1000.0}',
+    '["\\u0000450.0", 450.0]',
+  ])('keeps the lexeme of %s', (json) => {
+    expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+  });
 
   it('keeps an escaped "__proto__" member as data', () => {
     const decoded = parseJson('{"\\u005f_proto__": {"polluted": 1.5}}') as Record<string, unknown>;
