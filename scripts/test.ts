@@ -185,7 +185,7 @@ async function main(): Promise<void> {
           join(scratch, 'android'),
           ...bundlerWorkers,
         ],
-        env: offline,
+        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
       {
         name: 'ios bundle',
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
           join(scratch, 'ios'),
           ...bundlerWorkers,
         ],
-        env: offline,
+        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
       },
       {
         name: 'web export',

@@ -73,6 +73,24 @@ export async function requestPermission(): Promise<PermissionStatus> {
   return toStatus(await Location.requestForegroundPermissionsAsync());
 }
 
+function toLevelStatus(response: Location.PermissionResponse): PermissionStatus {
+  if (response.granted) return 'granted';
+  return response.status === Location.PermissionStatus.UNDETERMINED ? 'undetermined' : 'denied';
+}
+
+/** Whether positions may be taken while the app is not on screen ("always" on iOS). */
+export async function backgroundPermissionStatus(): Promise<PermissionStatus> {
+  return toLevelStatus(await Location.getBackgroundPermissionsAsync());
+}
+
+/**
+ * Asks for the background level: Android's ACCESS_BACKGROUND_LOCATION, iOS's "always". The
+ * platforms offer it only once the ordinary level is granted.
+ */
+export async function requestBackgroundPermission(): Promise<PermissionStatus> {
+  return toLevelStatus(await Location.requestBackgroundPermissionsAsync());
+}
+
 export function isServiceEnabled(): Promise<boolean> {
   return Location.hasServicesEnabledAsync();
 }

@@ -1,4 +1,9 @@
-import { currentPosition, watchPosition } from './geolocation.web';
+import {
+  backgroundPermissionStatus,
+  currentPosition,
+  requestBackgroundPermission,
+  watchPosition,
+} from './geolocation.web';
 
 // The browser's geolocation, driven by the test.
 class FakeBrowserGeolocation {
@@ -129,5 +134,16 @@ describe('currentPosition on the web', () => {
   it('fails when the permission is refused', async () => {
     browser.nextCurrent = (_success, error) => error(positionError(1));
     await expect(currentPosition({ accuracy: 'high' })).rejects.toThrow();
+  });
+});
+
+describe('the background level', () => {
+  it('is refused at once, without touching the browser', async () => {
+    const touched = jest.fn();
+    browser.nextCurrent = touched;
+    await expect(backgroundPermissionStatus()).resolves.toBe('denied');
+    await expect(requestBackgroundPermission()).resolves.toBe('denied');
+    expect(touched).not.toHaveBeenCalled();
+    expect(browser.watchers.size).toBe(0);
   });
 });

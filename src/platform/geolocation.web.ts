@@ -68,6 +68,16 @@ export async function requestPermission(): Promise<PermissionStatus> {
   });
 }
 
+// A page has no background level: it reads positions only while it is open. Nothing is
+// prompted; the answer is a refusal.
+export async function backgroundPermissionStatus(): Promise<PermissionStatus> {
+  return 'denied';
+}
+
+export async function requestBackgroundPermission(): Promise<PermissionStatus> {
+  return 'denied';
+}
+
 export async function isServiceEnabled(): Promise<boolean> {
   return geolocation() !== null;
 }

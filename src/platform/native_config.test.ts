@@ -11,6 +11,8 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { mapLinks } from '../controls/order_card';
 import { checkedHost, PRODUCTION_HOST } from '../utils/network/host';
 
+const { MISSING_ADDRESS } = require('../../plugins/service-address') as { MISSING_ADDRESS: string };
+
 // The native projects as `expo prebuild` generates them from the app's configuration, in a
 // throw-away copy of the project so the working tree stays without android/ and ios/.
 
@@ -21,19 +23,34 @@ let infoPlist: Record<string, unknown>;
 /** Every AndroidManifest.xml of the app module, by source set ("main", "debug", ...). */
 let manifestsBySourceSet: Map<string, AndroidConfig.Manifest.AndroidManifest>;
 
-async function prebuild(platform: 'android' | 'ios'): Promise<void> {
+/** A throw-away copy of what `expo prebuild` reads. */
+async function projectCopy(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'courier-prebuild-'));
+  for (const file of ['app.json', 'package.json', 'plugins']) {
+    await cp(join(projectRoot, file), join(dir, file), { recursive: true });
+  }
+  await symlink(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+type Env = Record<string, string | undefined>;
+
+async function prebuild(platform: 'android' | 'ios', dir = workDir, env?: Env): Promise<void> {
   await promisify(execFile)('npx', ['expo', 'prebuild', '--no-install', '--platform', platform], {
-    cwd: workDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    cwd: dir,
+    // A release prebuild, as a build service makes it.
+    env: (env ?? {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+      EXPO_PUBLIC_COURIER_API_URL: PRODUCTION_HOST,
+    }) as NodeJS.ProcessEnv,
   });
 }
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), 'courier-prebuild-'));
-  for (const file of ['app.json', 'package.json', 'plugins']) {
-    await cp(join(projectRoot, file), join(workDir, file), { recursive: true });
-  }
-  await symlink(join(projectRoot, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+  workDir = await projectCopy();
   await Promise.all([prebuild('android'), prebuild('ios')]);
 
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -112,6 +129,37 @@ describe('service address', () => {
     expect(new URL(PRODUCTION_HOST).protocol).toBe('https:');
     expect(checkedHost(PRODUCTION_HOST)).toBe(PRODUCTION_HOST);
   });
+});
+
+describe('a prebuild without the service address', () => {
+  const withoutAddress = (nodeEnv: string | undefined): Env => {
+    const env: Env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: nodeEnv };
+    delete env.EXPO_PUBLIC_COURIER_API_URL;
+    if (nodeEnv === undefined) delete env.NODE_ENV;
+    return env;
+  };
+  const dirs: string[] = [];
+  afterAll(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+  // Two more prebuilds of a few seconds each; the machine may be loaded.
+  it.each(['android', 'ios'] as const)(
+    'stops a release build for %s with the reason',
+    async (platform) => {
+      const dir = await projectCopy();
+      dirs.push(dir);
+      await expect(prebuild(platform, dir, withoutAddress('production'))).rejects.toMatchObject({
+        stderr: expect.stringContaining(MISSING_ADDRESS),
+      });
+    },
+    120_000,
+  );
+
+  it('lets development go on without it', async () => {
+    const dir = await projectCopy();
+    dirs.push(dir);
+    // Without NODE_ENV, prebuild counts as development.
+    await expect(prebuild('android', dir, withoutAddress(undefined))).resolves.toBeUndefined();
+  }, 120_000);
 });
 
 describe('AndroidManifest.xml', () => {
@@ -195,6 +243,13 @@ describe('Info.plist', () => {
     expect(infoPlist[key]).toMatch(/местоположение/iu);
     expect(infoPlist[key]).toMatch(/заказ/iu);
   });
+
+  it.each(['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'])(
+    'says that %s also covers the app while it is not on screen',
+    (key) => {
+      expect(infoPlist[key]).toMatch(/свёрнуто|закрыто/u);
+    },
+  );
 
   it('has no usage description that is not in Russian', () => {
     const descriptions = Object.entries(infoPlist).filter(([key]) =>

@@ -27,6 +27,7 @@ import { Indicator } from '../controls/indicator';
 import type { OrderRecord } from '../model/order';
 import { isAndroid } from '../platform/os';
 import { Colors } from '../theme';
+import { askBackgroundLocationAfterNotice } from '../utils/background';
 import { LocationManager } from '../utils/location_manager';
 import { isJsonObject, JsonFloat, textualForm, type JsonObject } from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
@@ -100,7 +101,10 @@ function useOrdersState() {
   // Read by the lifecycle callback at the moment of the resume, never rendered.
   const reloadOnResume = useRef(true);
 
-  const showBgAlert = useCallback(() => setBgAlertVisible(true), []);
+  const showBgAlert = useCallback(() => {
+    setBgAlertVisible(true);
+    askBackgroundLocationAfterNotice(bloc);
+  }, [bloc]);
 
   // The one sign-out of the main route, shared with the profile screen.
   const logout = useCallback(

@@ -1,5 +1,6 @@
 import * as preferences from '../platform/preferences';
 import { secureStorage } from '../platform/secure_store';
+import { forgetBackgroundRefusal } from './background_refusal';
 
 export const ACCESS_TOKEN = 'access_token';
 export const PHONE = 'phone';
@@ -10,6 +11,7 @@ export const LOCATION_REQUESTS_ALLOWED = 'isLocationRequestsAllowed';
 export async function storeSignIn(token: string | null | undefined, phone: string): Promise<void> {
   await secureStorage.write(ACCESS_TOKEN, token);
   await secureStorage.write(PHONE, phone);
+  forgetBackgroundRefusal();
 }
 
 /**

@@ -200,6 +200,10 @@ export const fakeGeolocation = {
   /** What the permission prompt answers. */
   promptAnswer: 'granted' as PermissionStatus,
   serviceEnabled: true,
+  backgroundPermission: 'undetermined' as PermissionStatus,
+  /** What the background-level prompt answers; an Error makes it fail. */
+  backgroundPromptAnswer: 'granted' as PermissionStatus | Error | (() => PermissionStatus),
+  backgroundPrompts: 0,
   /** What the next current-position requests give; an Error makes them fail. */
   current: null as Position | null | Error,
   prompts: 0,
@@ -209,6 +213,9 @@ export const fakeGeolocation = {
     this.permission = 'granted';
     this.promptAnswer = 'granted';
     this.serviceEnabled = true;
+    this.backgroundPermission = 'undetermined';
+    this.backgroundPromptAnswer = 'granted';
+    this.backgroundPrompts = 0;
     this.current = null;
     this.prompts = 0;
     this.currentRequests = [];
@@ -226,6 +233,15 @@ export const geolocationModule = {
     fakeGeolocation.prompts += 1;
     fakeGeolocation.permission = fakeGeolocation.promptAnswer;
     return fakeGeolocation.permission;
+  },
+  backgroundPermissionStatus: async () => fakeGeolocation.backgroundPermission,
+  requestBackgroundPermission: async () => {
+    fakeGeolocation.backgroundPrompts += 1;
+    const given = fakeGeolocation.backgroundPromptAnswer;
+    if (given instanceof Error) throw given;
+    const answer = typeof given === 'function' ? given() : given;
+    fakeGeolocation.backgroundPermission = answer;
+    return answer;
   },
   isServiceEnabled: async () => fakeGeolocation.serviceEnabled,
   watchPosition: (settings: StreamSettings, onPosition: (position: Position) => void) => {
