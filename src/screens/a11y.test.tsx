@@ -130,7 +130,11 @@ describe('main screen', () => {
     await openMain();
     const [main, ...others] = withRole('main');
     expect(others).toEqual([]);
-    expect(renderedText(within(main).getByRole('heading'))).toBe(APP_TITLE);
+    // The app title heads the screen; the order cards below it carry headings of their own.
+    const [title] = within(main)
+      .getAllByRole('heading')
+      .filter((heading) => heading.props['aria-level'] === 1);
+    expect(renderedText(title)).toBe(APP_TITLE);
     const [navigation] = withRole('navigation');
     const label = (title: string) =>
       renderedText(within(within(navigation).getByTestId(`tab-${title}`)).getByText(title));
