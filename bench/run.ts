@@ -153,16 +153,21 @@ function autolinkRows(rows: AutolinkBenchRow[]): Row[] {
     '',
     '',
   ]);
+  out.push(samePiecesRow(s, rows));
+  return out;
+}
+
+/** Whether the split gave the literal patterns' own pieces wherever both were run. */
+function samePiecesRow(section: string, rows: { samePieces: boolean | null }[]): Row {
   const compared = rows.filter((r) => r.samePieces !== null);
   const same = compared.filter((r) => r.samePieces).length;
-  out.push([
-    s,
+  return [
+    section,
     'same pieces as the literal patterns',
     `${same} of ${compared.length} cases`,
     'all',
     yes(same === compared.length),
-  ]);
-  return out;
+  ];
 }
 
 function startupRows(f: StartupFigures): Row[] {
@@ -326,15 +331,7 @@ function hermesAutolinkRows(h: HermesFigures): Row[] {
       ],
     );
   }
-  const compared = h.autolink.filter((r) => r.samePieces !== null);
-  const same = compared.filter((r) => r.samePieces).length;
-  out.push([
-    s,
-    'same pieces as the literal patterns',
-    `${same} of ${compared.length} cases`,
-    'all',
-    yes(same === compared.length),
-  ]);
+  out.push(samePiecesRow(s, h.autolink));
   return out;
 }
 
