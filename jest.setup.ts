@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Every test runs above the platform seam: the platform modules are swapped for in-memory
 // fakes (src/platform/testing), everything above them is real. HTTP goes to real servers.
 jest.mock(
@@ -35,3 +37,8 @@ afterEach(() => {
     .requireActual<typeof import('./src/platform/testing/fakes')>('./src/platform/testing/fakes')
     .resetFakes();
 });
+
+// waitFor and findBy poll until their condition holds; the library's 1 s is too short for a
+// request to a loopback service on a loaded machine. A condition that holds early still ends
+// the wait at once.
+configure({ asyncUtilTimeout: 10_000 });
