@@ -27,8 +27,7 @@ import {
 } from '../model/testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
-import { shownIn } from './testing/a11y';
-import { shownText } from './testing/text';
+import { renderedText, shownIn } from './testing/a11y';
 import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
 import type { JsonObject, JsonValue } from '../utils/network/json';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
@@ -156,7 +155,7 @@ async function pressEveryStep(orders: readonly JsonObject[]) {
     const steps = shownSteps(order);
     const labels = steps.map((step) => textualForm(step.display_name));
     const number = readsAsText(order.number) ? textualForm(order.number) : null;
-    expect(buttonsOf(i).map(shownText)).toEqual(labels);
+    expect(buttonsOf(i).map(renderedText)).toEqual(labels);
     expect(buttonsOf(i).map((b) => b.props.accessibilityLabel)).toEqual(
       labels.map((label) => (number === null ? label : `${label}, заказ ${number}`)),
     );

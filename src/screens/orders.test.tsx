@@ -13,7 +13,7 @@ import {
   fakeSecureStore,
 } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
-import { shownText } from './testing/text';
+import { renderedText } from './testing/a11y';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
@@ -91,7 +91,7 @@ const entries = () => screen.queryAllByTestId('orderEntry');
 const numbers = () => screen.queryAllByTestId('orderNumber').map((n) => n.props.children);
 /** The visible labels of an entry's step buttons. */
 const stepButtons = (entry: ReturnType<typeof entries>[number]) =>
-  within(entry).queryAllByRole('button').map(shownText);
+  within(entry).queryAllByRole('button').map(renderedText);
 
 describe('OrdersPage list', () => {
   it('shows the progress view while loading, then the orders in order with their steps', async () => {
@@ -158,7 +158,7 @@ describe('OrdersPage for a screen reader', () => {
       ['group', 'Заказ A-7'],
       ['group', 'Заказ A-8'],
     ]);
-    expect(entries().map((e) => within(e).getAllByRole('heading').map(shownText))).toEqual([
+    expect(entries().map((e) => within(e).getAllByRole('heading').map(renderedText))).toEqual([
       ['A-7'],
       ['A-8'],
     ]);
