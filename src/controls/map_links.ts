@@ -5,25 +5,12 @@
  * come out exactly as the plain links.
  */
 import type { OrderRecord } from '../model/order';
-import { JsonFloat, textualForm, type JsonObject, type JsonValue } from '../utils/network/json';
+import { isJsonObject, lineText as text } from '../utils/network/json';
 
 export interface MapLink {
   url: string;
   /** Opened outside the app: no in-app browser view. */
   externalOnly: boolean;
-}
-
-function objectOf(value: JsonValue | undefined): JsonObject | null {
-  if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value) || value instanceof JsonFloat) return null;
-  return value;
-}
-
-/** The textual form of a value that reads as text; null, absent, objects and arrays do not. */
-function text(value: JsonValue | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'object' && !(value instanceof JsonFloat)) return null;
-  return textualForm(value);
 }
 
 /** A code unit of a half surrogate pair has no UTF-8 form; it goes in as U+FFFD. */
@@ -71,7 +58,7 @@ function queryValue(value: string): string {
 
 /** The map links for the delivery point, in the order they are tried; null without a point. */
 export function mapLinks(order: OrderRecord): MapLink[] | null {
-  const point = objectOf(order.address_full);
+  const point = isJsonObject(order.address_full) ? order.address_full : null;
   const latText = text(point?.lat);
   const lonText = text(point?.lon);
   if (latText === null || lonText === null) return null;

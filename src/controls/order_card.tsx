@@ -4,7 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OrderRecord } from '../model/order';
 import { canOpen, open } from '../platform/url_launcher';
 import { Colors } from '../theme';
-import { JsonFloat, textualForm, type JsonObject, type JsonValue } from '../utils/network/json';
+import {
+  isJsonObject,
+  lineText as text,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/network/json';
 import { AutolinkText } from './autolink_text';
 import { mapLinks } from './map_links';
 
@@ -13,26 +18,6 @@ const ASAP_SUFFIX = ' как можно скорее';
 // Date, "T" or a blank, hours and minutes, optional seconds with a fraction, optional zone.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[t ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
-
-type Scalar = string | number | bigint | boolean | JsonFloat;
-
-/** A value that reads as a line of text; null, absent, objects and arrays do not. */
-function scalar(value: JsonValue | undefined): Scalar | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'object' && !(value instanceof JsonFloat)) return null;
-  return value;
-}
-
-function text(value: JsonValue | undefined): string | null {
-  const found = scalar(value);
-  return found === null ? null : textualForm(found);
-}
-
-function objectOf(value: JsonValue | undefined): JsonObject | null {
-  if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value) || value instanceof JsonFloat) return null;
-  return value;
-}
 
 function hasOwn(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
@@ -77,8 +62,6 @@ export function timeOfDay(value: JsonValue | undefined): string | null {
   local.setHours(hours, minutes, seconds, 0);
   return `${pad(local.getHours())}:${pad(local.getMinutes())}`;
 }
-
-export { mapLinks };
 
 interface OrderCardProps {
   order: OrderRecord;
@@ -132,8 +115,8 @@ export class OrderCard extends PureComponent<OrderCardProps> {
   }
 
   client(): ReactNode {
-    const client = objectOf(this.props.order.client);
-    if (client === null) return null;
+    const { client } = this.props.order;
+    if (!isJsonObject(client)) return null;
     const name = text(client.first_name);
     const phone = text(client.phone);
     if (name === null && phone === null) return null;

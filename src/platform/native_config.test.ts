@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { mapLinks } from '../controls/order_card';
+import { mapLinks } from '../controls/map_links';
 import { checkedHost, PRODUCTION_HOST } from '../utils/network/host';
 
 const { MISSING_ADDRESS } = require('../../plugins/service-address') as { MISSING_ADDRESS: string };

@@ -29,7 +29,13 @@ import { isAndroid } from '../platform/os';
 import { Colors } from '../theme';
 import { askBackgroundLocationAfterNotice } from '../utils/background';
 import { LocationManager } from '../utils/location_manager';
-import { isJsonObject, JsonFloat, textualForm, type JsonObject } from '../utils/network/json';
+import {
+  isJsonObject,
+  JsonFloat,
+  lineText,
+  textualForm,
+  type JsonObject,
+} from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
@@ -54,10 +60,7 @@ type Step = JsonObject;
 
 /** A step's button label; null when its display_name does not read as text. */
 function stepLabel(step: Step): string | null {
-  const label = step.display_name;
-  if (label === undefined || label === null) return null;
-  if (typeof label === 'object' && !(label instanceof JsonFloat)) return null;
-  return textualForm(label);
+  return lineText(step.display_name);
 }
 
 /** The steps that get a button: records with a label; a blank button would name nothing. */

@@ -267,3 +267,13 @@ export function textualForm(value: JsonValue | undefined): string {
   if (value instanceof JsonFloat) return value.toString();
   return encodeJson(value);
 }
+
+/**
+ * The textual form of a value that reads as a line of text (a string, a number, a boolean);
+ * null for null, an absent value, an object or an array.
+ */
+export function lineText(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object' && !(value instanceof JsonFloat)) return null;
+  return textualForm(value);
+}
