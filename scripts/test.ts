@@ -140,6 +140,21 @@ async function main(): Promise<void> {
   const offline = { EXPO_OFFLINE: '1', CI: '1' };
   const budget = workerBudget();
   const bundlerWorkers = ['--max-workers', String(budget.bundler)];
+  // Release-like bundles: they need the service address, as a phone build does.
+  const nativeExport = (platform: 'android' | 'ios'): Step => ({
+    name: `${platform} bundle`,
+    command: npx,
+    args: [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      join(scratch, platform),
+      ...bundlerWorkers,
+    ],
+    env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
+  });
   console.log(
     `${budget.cores} cores: Jest ${budget.jest} workers, each export ${budget.bundler}, end-to-end ${budget.playwright}`,
   );
@@ -173,34 +188,8 @@ async function main(): Promise<void> {
           );
         },
       },
-      {
-        name: 'android bundle',
-        command: npx,
-        args: [
-          'expo',
-          'export',
-          '--platform',
-          'android',
-          '--output-dir',
-          join(scratch, 'android'),
-          ...bundlerWorkers,
-        ],
-        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
-      },
-      {
-        name: 'ios bundle',
-        command: npx,
-        args: [
-          'expo',
-          'export',
-          '--platform',
-          'ios',
-          '--output-dir',
-          join(scratch, 'ios'),
-          ...bundlerWorkers,
-        ],
-        env: { ...offline, EXPO_PUBLIC_COURIER_API_URL: API_URL },
-      },
+      nativeExport('android'),
+      nativeExport('ios'),
       {
         name: 'web export',
         command: npx,
