@@ -32,6 +32,8 @@ import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/t
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { shownIn } from './testing/a11y';
 import { theme } from '../theme';
+import { Session } from '../utils/session';
+import { SessionProvider } from '../utils/session_context';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
@@ -77,19 +79,22 @@ function LoginStub() {
 }
 
 function MainRoute() {
+  const [session] = React.useState(() => new Session());
   return (
-    <BlocProvider
-      type={ProfileBloc}
-      create={() => {
-        const bloc = new ProfileBloc(new ProfileInitial());
-        bloc.add(new RequestProfile());
-        return bloc;
-      }}
-    >
-      <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial())}>
-        <ProfilePage />
+    <SessionProvider session={session}>
+      <BlocProvider
+        type={ProfileBloc}
+        create={() => {
+          const bloc = new ProfileBloc(new ProfileInitial(), session);
+          bloc.add(new RequestProfile());
+          return bloc;
+        }}
+      >
+        <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial(), session)}>
+          <ProfilePage />
+        </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </SessionProvider>
   );
 }
 

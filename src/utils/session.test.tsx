@@ -13,7 +13,8 @@ import {
   secureStoreModule,
 } from '../platform/testing/fakes';
 import { appWithScriptedService, MAIN_SCRIPT } from '../screens/testing/render_app';
-import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../testing/scripted_service';
+import { shownIn } from '../screens/testing/a11y';
+import { INFO, json, ORDERS, RESTAURANTS, UPDATE, type Script } from '../testing/scripted_service';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 import type * as BackgroundModule from './background';
 import type * as RouterModule from './router';
@@ -181,5 +182,108 @@ describe('one sign-out for the main route', () => {
     expect(fakePreferences.values.get(FLAG)).toBe(false);
     expect(loginRoutesBuilt()).toBe(1);
     expect(phoneTexts()).toEqual(['7999']);
+  });
+});
+
+/**
+ * Makes the keystore's deletes wait until the returned function is called, and then fail:
+ * the sign-out started meanwhile stays at its first store step until then.
+ */
+function failingSlowDelete(): () => void {
+  let fail!: () => void;
+  const failed = new Promise<void>((resolve) => (fail = resolve));
+  jest.spyOn(secureStoreModule.secureStorage, 'delete').mockImplementation(async () => {
+    await failed;
+    throw new Error('keystore locked');
+  });
+  return fail;
+}
+
+const count = (route: string) => routes().filter((r) => r === route).length;
+const STEP = { signal: 'take', display_name: 'Взять заказ', is_courier_comment_required: false };
+const WITH_STEP = [{ id: 7, number: 'A-7', is_active_for_courier: true, next_states: [STEP] }];
+
+describe('a sign-out whose store step fails gives the main route back', () => {
+  it('lets the profile load that the sign-out held back finish: the tab shows the courier info and list', async () => {
+    service.script = { ...MAIN_SCRIPT, [ORDERS]: [json(401, {}), json(200, [])] };
+    const fail = failingSlowDelete();
+    const releaseInfo = service.hold(INFO);
+    openApp('/main');
+    await service.waitFor(ORDERS);
+    await service.waitFor(INFO);
+    // The refusal has started the sign-out; the courier info answers while it runs.
+    await waitFor(() => expect(secureStoreModule.secureStorage.delete).toHaveBeenCalled());
+    releaseInfo();
+    await settled();
+    expect(count(RESTAURANTS)).toBe(0);
+
+    fail();
+    await settled();
+    fireEvent.press(screen.getByLabelText('Профиль'));
+    await waitFor(() => expect(shownIn(screen.getByTestId('restaurants-selector'))).toBe('Суши'));
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    expect(count(RESTAURANTS)).toBe(1);
+    expect(fakeSecureStore.values.get('access_token')).toBe('tok-1');
+    expect(loginRoutesBuilt()).toBe(0);
+  });
+
+  it('shows the reload that answered during a refused restaurant change, with its step buttons, and a refresh reloads once', async () => {
+    await opened({
+      [ORDERS]: json(200, WITH_STEP),
+      [RESTAURANTS]: json(200, {
+        restaurants: [
+          { id: 1, name: 'Суши' },
+          { id: 2, name: 'Шаурма' },
+        ],
+      }),
+      [UPDATE]: json(401, {}),
+    });
+    const releaseOrders = service.hold(ORDERS);
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await service.waitFor(ORDERS, 2);
+    const fail = failingSlowDelete();
+    fireEvent.press(screen.getByLabelText('Профиль'));
+    fireEvent.press(screen.getByTestId('restaurants-selector'));
+    fireEvent.press(await screen.findByText('Шаурма'));
+    await service.waitFor(UPDATE);
+    await waitFor(() => expect(secureStoreModule.secureStorage.delete).toHaveBeenCalled());
+    // The orders answer comes while the sign-out runs: it must not be lost to it.
+    releaseOrders();
+    await settled();
+
+    fail();
+    await settled();
+    fireEvent.press(screen.getByLabelText('Заказы'));
+    expect(screen.queryByTestId('ordersIndicator', hidden)).toBeNull();
+    expect(screen.getAllByTestId('orderEntry')).toHaveLength(1);
+    expect(screen.getByText('Взять заказ')).toBeTruthy();
+    expect(loginRoutesBuilt()).toBe(0);
+
+    const before = count(ORDERS);
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await service.waitFor(ORDERS, before + 1);
+    await settled();
+    expect(count(ORDERS)).toBe(before + 1);
+    expect(screen.getByText('Взять заказ')).toBeTruthy();
+  });
+
+  it('handles a refresh tap and a resume made while the sign-out ran, once it has failed', async () => {
+    await opened({ [ORDERS]: [json(200, WITH_STEP), json(401, {}), json(200, WITH_STEP)] });
+    const fail = failingSlowDelete();
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    await waitFor(() => expect(secureStoreModule.secureStorage.delete).toHaveBeenCalled());
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    fakeLifecycle.emit('resumed');
+    await settled();
+    // Nothing goes out while the sign-out runs.
+    expect(count(ORDERS)).toBe(2);
+
+    fail();
+    await waitFor(() => expect(count(ORDERS)).toBe(4));
+    await settled();
+    expect(screen.queryByTestId('ordersIndicator', hidden)).toBeNull();
+    expect(screen.getByText('Взять заказ')).toBeTruthy();
+    expect(fakeLifecycle.observers.size).toBe(1);
+    expect(fakeGeolocation.streams.map((stream) => stream.cancelled)).toEqual([true, false]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type Script,
 } from '../../testing/scripted_service';
 import type { MyApp as AppRoot } from '../../main';
+import { forgetBackgroundRefusal } from '../../utils/background_refusal';
 import type { RouteName } from '../../utils/routes';
 
 export const SIGN_IN = 'POST /api/auth/token_by_password/';
@@ -56,7 +57,11 @@ export function appWithScriptedService() {
     loaded = (require('../../main') as typeof import('../../main')).MyApp;
   });
   afterAll(() => service.stop());
-  afterEach(() => service.reset());
+  afterEach(() => {
+    service.reset();
+    // Each test is a run of the app process of its own.
+    forgetBackgroundRefusal();
+  });
   return {
     service,
     openApp(initialRoute: RouteName) {

@@ -1,0 +1,2 @@
+export { OrdersPage } from './orders_page';
+export { orderIdText } from './steps';
