@@ -18,6 +18,7 @@ import { INFO, json, ORDERS, RESTAURANTS, UPDATE, type Script } from '../testing
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 import type * as BackgroundModule from './background';
 import type * as RouterModule from './router';
+import { Session } from './session';
 
 // The whole app signing out while the main route fades out: whatever arrives in that window
 // (the other screen's refusal, taps, a resume, a position, a late answer) must not act.
@@ -286,4 +287,49 @@ describe('a sign-out whose store step fails gives the main route back', () => {
     expect(fakeLifecycle.observers.size).toBe(1);
     expect(fakeGeolocation.streams.map((stream) => stream.cancelled)).toEqual([true, false]);
   });
+});
+
+describe('the store steps of a sign-out', () => {
+  /** Records the deletes in order; the delete of `failing` fails. */
+  function recordDeletes(failing?: string): string[] {
+    const deleted: string[] = [];
+    const remove = secureStoreModule.secureStorage.delete;
+    jest.spyOn(secureStoreModule.secureStorage, 'delete').mockImplementation(async (key) => {
+      deleted.push(key);
+      if (key === failing) throw new Error('keystore locked');
+      await remove(key);
+    });
+    return deleted;
+  }
+
+  it('deletes the token, then the phone, then sets the flag false', async () => {
+    const deleted = recordDeletes();
+    const leave = jest.fn();
+    await expect(new Session().signOut(leave)).resolves.toBe(true);
+    expect(deleted).toEqual(['access_token', 'phone']);
+    expect(fakePreferences.writes).toEqual([[FLAG, false]]);
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the token',
+      'access_token',
+      ['access_token'],
+      { phone: '79991234567', access_token: 'tok-1' },
+    ],
+    // Signed out already: no token, so nobody is left signed in without a phone.
+    ['the phone', 'phone', ['access_token', 'phone'], { phone: '79991234567' }],
+  ])(
+    'stops at a failing delete of %s and leaves nobody signed in without a phone',
+    async (_name, failing, tried, left) => {
+      const deleted = recordDeletes(failing);
+      const leave = jest.fn();
+      await expect(new Session().signOut(leave)).resolves.toBe(false);
+      expect(deleted).toEqual(tried);
+      expect(Object.fromEntries(fakeSecureStore.values)).toEqual(left);
+      expect(fakePreferences.writes).toEqual([]);
+      expect(leave).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import type { OrderRecord } from '../../model/order';
 import { storeActiveOrderFlag } from '../../utils/credentials';
 import { isJsonObject } from '../../utils/network/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
-import { detailText, parseBody, REQUEST_FAILED_TEXT } from '../../utils/network/response_body';
+import { detailText, parseBody } from '../../utils/network/response_body';
 import { failureText, SessionBloc, type Emitter } from '../bloc';
 import { RequestOrderSignal, RequestOrders, type OrdersEvent } from './orders_events';
 import {
@@ -17,11 +17,6 @@ import {
 export const INVALID_ORDERS_TEXT = 'Не удалось прочитать список заказов';
 
 const isRefused = (status: number) => status === 401 || status === 403;
-
-/** The service's reason; an empty one would make an empty dialog. */
-function errorText(response: NetworkResponse): string {
-  return detailText(response) || REQUEST_FAILED_TEXT;
-}
 
 export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
   /**
@@ -68,7 +63,7 @@ export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
     const response = await NetworkProxy.requestOrders();
     if (isRefused(response.status)) return new UnauthorizedError();
     if (response.status === 200) return new OrdersLoaded(await this.processOrders(response));
-    return new OrdersError(errorText(response));
+    return new OrdersError(detailText(response));
   }
 
   private async sendSignal({ signal, id, comment }: RequestOrderSignal): Promise<OrdersState> {
@@ -78,6 +73,6 @@ export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
       // The body of an accepted signal is never read.
       return this.loadOrders();
     }
-    return new OrdersError(errorText(response));
+    return new OrdersError(detailText(response));
   }
 }

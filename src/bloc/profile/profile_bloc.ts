@@ -1,12 +1,7 @@
 import { Restaurant, sameId, type RestaurantId } from '../../model/restaurant';
 import { isJsonInteger, isJsonObject, type JsonValue } from '../../utils/network/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
-import {
-  detailText,
-  parseBody,
-  REQUEST_FAILED_TEXT,
-  UNEXPECTED_ANSWER_TEXT,
-} from '../../utils/network/response_body';
+import { detailText, parseBody, UNEXPECTED_ANSWER_TEXT } from '../../utils/network/response_body';
 import { failureText, SessionBloc, type Emitter } from '../bloc';
 import { RequestProfile, UpdateRestaurant, type ProfileEvent } from './profile_events';
 import {
@@ -21,11 +16,6 @@ import {
 
 function isRefused(response: NetworkResponse): boolean {
   return response.status === 401 || response.status === 403;
-}
-
-/** The service's reason; an empty one would make an empty dialog. */
-function errorText(response: NetworkResponse): string {
-  return detailText(response) || REQUEST_FAILED_TEXT;
 }
 
 export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
@@ -49,9 +39,9 @@ export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
         const restaurants = this._jsonParseRestaurants(parseBody(list, 'utf8'));
         next = new ProfileLoaded(this._jsonParseRestaurant(info, restaurants), restaurants);
       } else if (info.status !== 200) {
-        next = new ProfileError(errorText(info));
+        next = new ProfileError(detailText(info));
       } else {
-        next = new ProfileError(errorText(list));
+        next = new ProfileError(detailText(list));
       }
     } catch (error) {
       next = new ProfileError(failureText(error));
@@ -66,7 +56,7 @@ export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
       const response = await NetworkProxy.requestCourierRestaurantUpdate(id);
       if (isRefused(response)) next = new UnauthorizedError();
       else if (response.status === 200) next = new ProfileUpdated(id);
-      else next = new ProfileError(errorText(response));
+      else next = new ProfileError(detailText(response));
     } catch (error) {
       next = new ProfileError(failureText(error));
     }
