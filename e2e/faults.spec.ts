@@ -490,7 +490,8 @@ for (const kind of KINDS) {
         if (typeof outcome === 'object') {
           await expect(dialog(page).getByText('Ошибка', { exact: true })).toBeVisible();
           if (outcome.dialog === '') {
-            await expect(dialog(page)).toHaveText(/^\s*Ошибка\s*OK\s*$/);
+            const shown = dialog(page).filter({ hasText: 'Ошибка' });
+            await expect(shown).toHaveText(/^\s*Ошибка\s*OK\s*$/);
           } else {
             await expect(dialog(page).getByText(outcome.dialog, { exact: true })).toBeVisible();
           }
