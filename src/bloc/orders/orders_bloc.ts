@@ -1,6 +1,6 @@
 import type { OrderRecord } from '../../model/order';
 import { storeActiveOrderFlag } from '../../utils/credentials';
-import { isJsonObject } from '../../utils/network/json';
+import { isJsonObject } from '../../model/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
 import { detailText, parseBody, REQUEST_FAILED_TEXT } from '../../utils/network/response_body';
 import { failureText, SessionBloc, type Emitter } from '../bloc';

@@ -1,5 +1,5 @@
 import { Restaurant, sameId, type RestaurantId } from '../../model/restaurant';
-import { isJsonInteger, isJsonObject, type JsonValue } from '../../utils/network/json';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../../model/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
 import {
   detailText,
