@@ -5,14 +5,9 @@ import { Appbar, Button, Dialog, Snackbar, Surface, Text, TextInput } from 'reac
 
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
 import { RequestOrderSignal, RequestOrders } from '../bloc/orders/orders_events';
-import {
-  OrdersError,
-  OrdersLoaded,
-  OrdersLoading,
-  UnauthorizedError,
-  type OrdersState,
-} from '../bloc/orders/orders_states';
+import { OrdersLoading, type OrdersState } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { unknownKind } from '../bloc/bloc';
 import { AppBarTitle, decorative } from '../controls/a11y';
 import { OrderCard } from '../controls/order_card';
 import {
@@ -110,9 +105,22 @@ function useOrdersState() {
   }, [bloc, showBgAlert]);
 
   useBlocListener(bloc, (next: OrdersState) => {
-    if (next instanceof OrdersLoaded) setOrders(next.orders);
-    else if (next instanceof OrdersError) showErrorDialog(dialogs, next.message);
-    else if (next instanceof UnauthorizedError) void logout();
+    switch (next.kind) {
+      case 'loaded':
+        setOrders(next.orders);
+        break;
+      case 'error':
+        showErrorDialog(dialogs, next.message);
+        break;
+      case 'unauthorized':
+        void logout();
+        break;
+      case 'initial':
+      case 'loading':
+        break;
+      default:
+        unknownKind(next);
+    }
   });
 
   const problemAlert = useCallback(
