@@ -1,13 +1,12 @@
 import type { OrdersBloc } from '../../bloc/orders/orders_bloc';
-import { OrdersLoaded, type OrdersState } from '../../bloc/orders/orders_states';
+import type { OrdersState } from '../../bloc/orders/orders_states';
 import { askBackgroundLevel } from '../../utils/background';
 import type { Session } from '../../utils/session';
 
 /** An orders answer with an order active for the courier. */
 function hasActiveOrder(state: OrdersState): boolean {
   return (
-    state instanceof OrdersLoaded &&
-    state.orders.some((order) => order.is_active_for_courier === true)
+    state.kind === 'loaded' && state.orders.some((order) => order.is_active_for_courier === true)
   );
 }
 

@@ -1,2 +1,1 @@
 export { OrdersPage } from './orders_page';
-export { orderIdText } from './steps';

@@ -10,9 +10,8 @@ import {
   useDialogs,
   type DialogHandle,
 } from '../../controls/dialog_host';
-import type { OrderRecord } from '../../model/order';
+import { orderIdText, type OrderRecord, type Step } from '../../model/order';
 import { Colors } from '../../theme';
-import { orderIdText, type Step } from './steps';
 
 /** The comment dialog's field; the text lives in the dialog's own value holder. */
 function CommentField({ onChange }: { onChange: (text: string) => void }) {

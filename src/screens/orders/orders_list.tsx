@@ -4,12 +4,17 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { decorative } from '../../controls/a11y';
-import { OrderCard, orderNumberText } from '../../controls/order_card';
-import type { OrderRecord } from '../../model/order';
+import { OrderCard } from '../../controls/order_card';
+import {
+  orderNumberText,
+  stepLabel,
+  stepsOf,
+  type OrderRecord,
+  type Step,
+} from '../../model/order';
 import { isAndroid } from '../../platform/os';
 import { Colors } from '../../theme';
-import { textualForm } from '../../utils/network/json';
-import { stepLabel, stepsOf, type Step } from './steps';
+import { textualForm } from '../../model/json_text';
 
 type OnStep = (step: Step, order: OrderRecord) => void;
 

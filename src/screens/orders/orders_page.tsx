@@ -4,13 +4,8 @@ import { Appbar, Snackbar, Text } from 'react-native-paper';
 
 import { OrdersBloc } from '../../bloc/orders/orders_bloc';
 import { RequestOrders } from '../../bloc/orders/orders_events';
-import {
-  OrdersError,
-  OrdersLoaded,
-  OrdersLoading,
-  UnauthorizedError,
-  type OrdersState,
-} from '../../bloc/orders/orders_states';
+import { OrdersLoading, type OrdersState } from '../../bloc/orders/orders_states';
+import { unknownKind } from '../../bloc/bloc';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/react';
 import { AppBarTitle } from '../../controls/a11y';
 import { showErrorDialog, useDialogs } from '../../controls/dialog_host';
@@ -36,9 +31,22 @@ function useShownOrders(bloc: OrdersBloc): readonly OrderRecord[] | null {
   const logout = useSignOut();
   const [orders, setOrders] = useState<readonly OrderRecord[] | null>(null);
   useBlocListener(bloc, (next: OrdersState) => {
-    if (next instanceof OrdersLoaded) setOrders(next.orders);
-    else if (next instanceof OrdersError) showErrorDialog(dialogs, next.message);
-    else if (next instanceof UnauthorizedError) void logout();
+    switch (next.kind) {
+      case 'loaded':
+        setOrders(next.orders);
+        break;
+      case 'error':
+        showErrorDialog(dialogs, next.message);
+        break;
+      case 'unauthorized':
+        void logout();
+        break;
+      case 'initial':
+      case 'loading':
+        break;
+      default:
+        unknownKind(next);
+    }
   });
   return orders;
 }
