@@ -128,7 +128,7 @@ export abstract class SessionBloc<E, S> extends Bloc<E, S> {
   /** A holder made outside a main route (alone in a test) gets a session of its own. */
   constructor(
     initialState: S,
-    readonly session: Session = new Session(),
+    protected readonly session: Session = new Session(),
   ) {
     super(initialState);
     // A failed sign-out gives the session back: what was emitted meanwhile is shown then.
