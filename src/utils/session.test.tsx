@@ -268,6 +268,27 @@ describe('a sign-out whose store step fails gives the main route back', () => {
     expect(screen.getByText('Взять заказ')).toBeTruthy();
   });
 
+  it('acts on a refusal that the failed sign-out held back: the next sign-out then succeeds', async () => {
+    service.script = { ...MAIN_SCRIPT, [ORDERS]: json(401, {}), [INFO]: json(401, {}) };
+    const remove = secureStoreModule.secureStorage.delete;
+    const fail = failingSlowDelete();
+    const releaseInfo = service.hold(INFO);
+    openApp('/main');
+    await waitFor(() => expect(secureStoreModule.secureStorage.delete).toHaveBeenCalled());
+    releaseInfo();
+    await settled();
+    expect(loginRoutesBuilt()).toBe(0);
+
+    // The keystore works again by the time the held refusal is shown.
+    jest.mocked(secureStoreModule.secureStorage.delete).mockImplementation(remove);
+    fail();
+    await typingOnLogin();
+    await settled();
+    expect(loginRoutesBuilt()).toBe(1);
+    expect([...fakeSecureStore.values.keys()]).toEqual([]);
+    expect(fakePreferences.values.get(FLAG)).toBe(false);
+  });
+
   it('handles a refresh tap and a resume made while the sign-out ran, once it has failed', async () => {
     await opened({ [ORDERS]: [json(200, WITH_STEP), json(401, {}), json(200, WITH_STEP)] });
     const fail = failingSlowDelete();
