@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MAIN_SCRIPT } from './screens/testing/render_app';
 import { ScriptedService } from './testing/scripted_service';
 import { fakeScheduler, fakeSecureStore } from './platform/testing/fakes';
-import { withNodeFetch } from './platform/testing/loopback_server';
+import { withNodeFetch } from './testing/loopback_server';
 import { WHOLE_APP_TEST_MS } from './testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.

@@ -1,7 +1,7 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { HttpFailure, send, type HttpRequest } from './http';
-import { deadAddress, LoopbackServer, withNodeFetch, type Reply } from './testing/loopback_server';
+import { deadAddress, LoopbackServer, withNodeFetch, type Reply } from '../testing/loopback_server';
 
 withNodeFetch();
 

@@ -26,7 +26,7 @@ import {
   type Body,
 } from '../model/testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
+import { withNodeFetch } from '../testing/loopback_server';
 import { renderedText, shownIn } from './testing/a11y';
 import { encodeJson, isJsonObject, JsonFloat } from '../model/json';
 import { textualForm } from '../model/json_text';

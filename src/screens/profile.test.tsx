@@ -29,7 +29,7 @@ import {
 } from '../testing/scripted_service';
 import { DialogHost } from '../controls/dialog_host';
 import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
+import { withNodeFetch } from '../testing/loopback_server';
 import { shownIn } from './testing/a11y';
 import { theme } from '../theme';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';

@@ -6,7 +6,7 @@ import {
   fakeSecureStore,
 } from '../platform/testing/fakes';
 import type { PermissionStatus } from '../platform/geolocation';
-import { LoopbackServer, withNodeFetch } from '../platform/testing/loopback_server';
+import { LoopbackServer, withNodeFetch } from '../testing/loopback_server';
 import type * as BackgroundModule from './background';
 
 const service = new LoopbackServer();

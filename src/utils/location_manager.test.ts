@@ -1,4 +1,4 @@
-import { LoopbackServer, withNodeFetch } from '../platform/testing/loopback_server';
+import { LoopbackServer, withNodeFetch } from '../testing/loopback_server';
 import { fakeGeolocation, fakeSecureStore } from '../platform/testing/fakes';
 import type { LocationManager as LocationManagerType } from './location_manager';
 

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { withNodeFetch } from '../../platform/testing/loopback_server';
+import { withNodeFetch } from '../../testing/loopback_server';
 import {
   INFO,
   json,

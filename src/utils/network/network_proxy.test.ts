@@ -5,7 +5,7 @@ import {
   LoopbackServer,
   withNodeFetch,
   type ReceivedRequest,
-} from '../../platform/testing/loopback_server';
+} from '../../testing/loopback_server';
 import type * as ProxyModule from './network_proxy';
 
 withNodeFetch();

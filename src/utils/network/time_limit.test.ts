@@ -1,6 +1,6 @@
 import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fakes';
-import { LoopbackServer, withNodeFetch, type Reply } from '../../platform/testing/loopback_server';
+import { LoopbackServer, withNodeFetch, type Reply } from '../../testing/loopback_server';
 import type * as ProxyModule from './network_proxy';
 
 // The limit the app ships with, reached on a fake clock: the server really holds the
