@@ -89,7 +89,8 @@ export default tseslint.config(
   {
     // Only src/platform/ talks to the platform; everything above it goes through its modules.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**'],
+    // The loopback harness installs Node's own fetch for the tests that talk to it.
+    ignores: ['src/platform/**', 'src/testing/loopback_server.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
