@@ -7,7 +7,7 @@ import {
   ordersBody,
   restaurantsBody,
   type Body,
-} from '../model/testing/bad_records';
+} from '../testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { encodeJson, type JsonValue } from '../model/json';
 import { Restaurant } from '../model/restaurant';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 import React from 'react';
 
-import { orderRecord } from '../model/testing/bad_records';
+import { orderRecord } from '../testing/bad_records';
 import { fakeUrlLauncher } from '../platform/testing/fakes';
 import {
   encodeJson,

@@ -13,8 +13,8 @@ import {
   json,
   ORDERS,
   RESTAURANTS,
-  ScriptedService,
   UPDATE,
+  withScriptedService,
 } from '../testing/scripted_service';
 import {
   courierInfoBody,
@@ -24,10 +24,12 @@ import {
   ordersBody,
   restaurantsBody,
   type Body,
-} from '../model/testing/bad_records';
+} from '../testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../testing/loopback_server';
-import { renderedText, shownIn } from './testing/a11y';
+import { INVALID_ORDERS_TEXT } from '../bloc/orders/orders_bloc';
+import { MyApp } from '../main';
+import { UNREADABLE_ANSWER_TEXT } from '../utils/network/response_body';
+import { renderedText, shownIn } from '../testing/a11y';
 import { encodeJson, isJsonObject, JsonFloat } from '../model/json';
 import { textualForm } from '../model/json_text';
 import type { JsonObject, JsonValue } from '../model/json';
@@ -36,24 +38,8 @@ import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
 // Each property here takes many generated inputs through the real code.
 jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
-withNodeFetch();
-
-const service = new ScriptedService();
-// Loaded once the loopback service has its port: the client reads its address on load, so
-// nothing above may import a module that reaches it.
-let MyApp: typeof import('../main').MyApp;
-let named: string[];
-beforeAll(async () => {
-  await service.start();
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ MyApp } = require('../main'));
-  const bodies =
-    require('../utils/network/response_body') as typeof import('../utils/network/response_body');
-  const orders =
-    require('../bloc/orders/orders_bloc') as typeof import('../bloc/orders/orders_bloc');
-  named = [orders.INVALID_ORDERS_TEXT, bodies.UNREADABLE_ANSWER_TEXT];
-});
-afterAll(() => service.stop());
+const service = withScriptedService();
+const named = [INVALID_ORDERS_TEXT, UNREADABLE_ANSWER_TEXT];
 
 // React reports duplicate keys and bad children through console.error: none may come.
 let reported: string[];
@@ -70,7 +56,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   errorSpy.mockRestore();
-  service.reset();
   fakePreferences.reset();
 });
 

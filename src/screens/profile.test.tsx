@@ -23,38 +23,23 @@ import {
   json,
   ORDERS,
   RESTAURANTS,
-  ScriptedService,
   UPDATE,
+  withScriptedService,
   type Script,
 } from '../testing/scripted_service';
 import { DialogHost } from '../controls/dialog_host';
 import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../testing/loopback_server';
-import { shownIn } from './testing/a11y';
+import { OrdersBloc } from '../bloc/orders/orders_bloc';
+import { ProfileBloc } from '../bloc/profile/profile_bloc';
+import { phoneFormatted, ProfilePage } from './profile';
+import { shownIn } from '../testing/a11y';
 import { theme } from '../theme';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
 jest.setTimeout(WHOLE_APP_TEST_MS);
 
-withNodeFetch();
-
-const service = new ScriptedService();
-// The service address is fixed when the client module loads: everything that reaches the
-// client is loaded once the loopback service has its port.
-let ProfileBloc: typeof import('../bloc/profile/profile_bloc').ProfileBloc;
-let OrdersBloc: typeof import('../bloc/orders/orders_bloc').OrdersBloc;
-let ProfilePage: typeof import('./profile').ProfilePage;
-let phoneFormatted: typeof import('./profile').phoneFormatted;
-beforeAll(async () => {
-  await service.start();
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ ProfileBloc } = require('../bloc/profile/profile_bloc'));
-  ({ OrdersBloc } = require('../bloc/orders/orders_bloc'));
-  ({ ProfilePage, phoneFormatted } = require('./profile'));
-});
-afterAll(() => service.stop());
-afterEach(() => service.reset());
+const service = withScriptedService();
 
 const LIST = {
   restaurants: [
