@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 import React from 'react';
 
@@ -15,6 +15,7 @@ import {
 import { textualForm } from '../model/json_text';
 import { OrderCard } from './order_card';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+import { flushRendered as flush } from '../testing/act';
 
 // Each property here takes many generated inputs through the real code.
 jest.setTimeout(GENERATED_INPUTS_TEST_MS);
@@ -24,8 +25,6 @@ jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 /** The record as the client holds it: decoded from the text the service would send. */
 const decoded = orderRecord.map((record) => parseJson(encodeJson(record)) as JsonObject);
-
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function lineText(testID: string): string | null {
   const line = screen.queryByTestId(testID);

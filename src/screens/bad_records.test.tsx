@@ -2,7 +2,7 @@
 // own test setup stands in for it.
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fc from 'fast-check';
 import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -34,6 +34,7 @@ import { encodeJson, isJsonObject, JsonFloat } from '../model/json';
 import { textualForm } from '../model/json_text';
 import type { JsonObject, JsonValue } from '../model/json';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+import { settleRendered as tick } from '../testing/act';
 
 // Each property here takes many generated inputs through the real code.
 jest.setTimeout(GENERATED_INPUTS_TEST_MS);
@@ -73,7 +74,6 @@ const answer = (body: Body) => ({ status: 200, body: body.text });
 const received = (route: string) =>
   service.received.filter((r) => `${r.method} ${r.path}` === route).length;
 const signals = () => service.received.filter((r) => r.method === 'POST');
-const tick = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
 
 /** The app opened on the main route, as after start-up with a stored token. */
 function openMain() {
