@@ -3,7 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { render, screen } from '@testing-library/react-native';
-import React, { type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

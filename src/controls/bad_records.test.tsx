@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import React from 'react';
 
 import { orderRecord } from '../testing/bad_records';
 import { fakeUrlLauncher } from '../platform/testing/fakes';

@@ -4,7 +4,6 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fc from 'fast-check';
-import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

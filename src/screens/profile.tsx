@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
