@@ -41,7 +41,7 @@ function CommentField({ onChange }: { onChange: (text: string) => void }) {
  */
 export function useOrderActions(
   bloc: OrdersBloc,
-  reloadOnResume: MutableRefObject<boolean>,
+  reloadOnResumeRef: MutableRefObject<boolean>,
 ): (step: Step, order: OrderRecord) => void {
   const dialogs = useDialogs();
 
@@ -49,12 +49,12 @@ export function useOrderActions(
     (signal: string, id: string, dialog: { comment: string }, handle: DialogHandle) => {
       const cancel = () => {
         handle.close();
-        reloadOnResume.current = true;
+        reloadOnResumeRef.current = true;
       };
       const confirm = () => {
         bloc.add(new RequestOrderSignal(signal, id, dialog.comment));
         handle.close();
-        reloadOnResume.current = true;
+        reloadOnResumeRef.current = true;
       };
       return (
         <>
@@ -69,7 +69,7 @@ export function useOrderActions(
         </>
       );
     },
-    [bloc, reloadOnResume],
+    [bloc, reloadOnResumeRef],
   );
 
   return useCallback(
@@ -81,18 +81,18 @@ export function useOrderActions(
         bloc.add(new RequestOrderSignal(signal, id, null));
         return;
       }
-      reloadOnResume.current = false;
+      reloadOnResumeRef.current = false;
       // Each opening starts with an empty comment.
       const dialog = { comment: '' };
       dialogs.show((handle) => problemAlert(signal, id, dialog, handle), {
         dismissable: false,
         dismissableBackButton: true,
         onDismiss: () => {
-          reloadOnResume.current = true;
+          reloadOnResumeRef.current = true;
         },
       });
     },
-    [bloc, dialogs, problemAlert, reloadOnResume],
+    [bloc, dialogs, problemAlert, reloadOnResumeRef],
   );
 }
 

@@ -14,17 +14,17 @@ import { askBackgroundLevelOnActiveOrder } from './background_question';
 export function useLifecycleReload(
   session: Session,
   bloc: OrdersBloc,
-  reloadOnResume: MutableRefObject<boolean>,
+  reloadOnResumeRef: MutableRefObject<boolean>,
 ): void {
   useEffect(
     () =>
       session.attachUntilEnd(() => {
         const lifecycle = new LifecycleEventHandler(async () => {
-          if (reloadOnResume.current) bloc.add(new RequestOrders());
+          if (reloadOnResumeRef.current) bloc.add(new RequestOrders());
         });
         return lifecycle.register();
       }),
-    [session, bloc, reloadOnResume],
+    [session, bloc, reloadOnResumeRef],
   );
 }
 
