@@ -7,6 +7,7 @@ import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { addContentSecurityPolicy } from '../scripts/web_csp';
+import { precompress, readyToServe } from '../scripts/web_files';
 import { exportWeb, REPO, SERVICE_URL } from './web';
 
 export interface Exports {
@@ -59,10 +60,12 @@ export async function buildExports(scratch: string): Promise<Exports> {
   const minimal = join(minimalDir, 'dist');
   minimalProject(minimalDir);
   await Promise.all([
-    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }).then(() =>
-      addContentSecurityPolicy(app, SERVICE_URL),
-    ),
-    exportWeb(minimalDir, minimal),
+    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }).then(() => {
+      addContentSecurityPolicy(app, SERVICE_URL);
+      return readyToServe(app);
+    }),
+    // Served the same way as the app: compressed copies, cache headers.
+    exportWeb(minimalDir, minimal).then(() => precompress(minimal)),
   ]);
   return { app, minimal };
 }
