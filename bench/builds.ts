@@ -20,9 +20,13 @@ function minimalProject(dir: string): void {
   for (const file of ['App.tsx', 'index.ts']) {
     copyFileSync(join(__dirname, 'minimal', file), join(dir, file));
   }
-  copyFileSync(join(REPO, 'babel.config.js'), join(dir, 'babel.config.js'));
   symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+  // A blank app's Babel set-up: the preset alone.
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+  );
   writeFileSync(
     join(dir, 'package.json'),
     json({ name: 'minimal-app', version: '1.0.0', private: true, main: 'index.ts' }),

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, Dialog, Snackbar, Surface, Text, TextInput } from 'react-native-paper';
@@ -14,6 +13,7 @@ import {
 } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { AppBarTitle, decorative } from '../controls/a11y';
+import { Glyph } from '../controls/glyph';
 import { OrderCard, orderNumberText } from '../controls/order_card';
 import {
   DialogButton,
@@ -265,7 +265,7 @@ function EmptyOrders() {
   return (
     <View style={styles.emptyArea}>
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="moped" size={80} color={Colors.grey} {...decorative} />
+        <Glyph name="moped" size={80} color={Colors.grey} {...decorative} />
         <Text style={styles.emptyText}>Нет заказов для доставки</Text>
       </View>
     </View>

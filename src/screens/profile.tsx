@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   ScrollView,
@@ -25,6 +24,7 @@ import {
 } from '../bloc/profile/profile_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { AppBarTitle, decorative } from '../controls/a11y';
+import { Glyph } from '../controls/glyph';
 import {
   DialogButton,
   DialogMessage,
@@ -156,7 +156,7 @@ function RestaurantsSelector({
         <Text style={styles.selectorText} numberOfLines={2}>
           {shown?.name ?? ''}
         </Text>
-        <MaterialCommunityIcons
+        <Glyph
           name="menu-down"
           size={24}
           color={empty ? Colors.grey : Colors.black}
