@@ -57,19 +57,22 @@ function minimalProject(dir: string): void {
   );
 }
 
-/** Builds both exports side by side under `scratch`. */
-export async function buildExports(scratch: string): Promise<Exports> {
+/** Builds both exports side by side under `scratch`; `args` go to both `expo export`s. */
+export async function buildExports(
+  scratch: string,
+  args: readonly string[] = [],
+): Promise<Exports> {
   const app = join(scratch, 'app-web');
   const minimalDir = join(scratch, 'minimal');
   const minimal = join(minimalDir, 'dist');
   minimalProject(minimalDir);
   await Promise.all([
-    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }).then(() => {
+    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }, args).then(() => {
       addContentSecurityPolicy(app, SERVICE_URL);
       return readyToServe(app);
     }),
     // Served the same way as the app: compressed copies, cache headers.
-    exportWeb(minimalDir, minimal).then(() => precompress(minimal)),
+    exportWeb(minimalDir, minimal, {}, args).then(() => precompress(minimal)),
   ]);
   return { app, minimal };
 }
