@@ -18,7 +18,10 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   if (!options.dev && (options.platform === 'android' || options.platform === 'ios')) {
     requireServiceAddress();
   }
-  return getTransformOptions(entryPoints, options, ...rest);
+  const chosen = await getTransformOptions(entryPoints, options, ...rest);
+  // A module runs when first used, not at start: the login screen does not wait for the code
+  // of the main route, the service client or the decoder.
+  return { ...chosen, transform: { ...chosen?.transform, inlineRequires: true } };
 };
 
 // Paper asks for the whole Material Design Icons set (its 186 kB name table, its 1.3 MB font)

@@ -7,6 +7,8 @@
  *                                    at 100,000 characters estimated from 10,000
  *   npm run bench -- --readme        also writes the table into the README's
  *                                    "Performance" section
+ *   npm run bench -- --lighthouse    adds Lighthouse (mobile) on both login pages, median of 5
+ *                                    (--lighthouse-only: that alone)
  *   npm run bench -- --smoke         every scenario once at tiny sizes, as `npm test` runs
  *                                    it: no figure is judged, a scenario fails only when it
  *                                    cannot run to its end; --report FILE writes the counts
@@ -22,6 +24,7 @@ import { type AutolinkBenchRow, runAutolinkBench } from './autolink';
 import { buildExports } from './builds';
 import { type DecodeBenchRow, runDecodeBench } from './decode';
 import { type HermesFigures, hermesMissing, runHermesBench } from './hermes';
+import { type LighthouseFigures, runLighthouseBench } from './lighthouse';
 import { type MemoryFigures, runMemoryBench } from './memory';
 import {
   ORDER_COUNTS,
@@ -46,7 +49,10 @@ import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from '.
 
 const smoke = process.argv.includes('--smoke');
 const quick = smoke || process.argv.includes('--quick');
-const writeReadme = process.argv.includes('--readme') && !smoke;
+const lighthouseOnly = process.argv.includes('--lighthouse-only');
+const withLighthouse = lighthouseOnly || process.argv.includes('--lighthouse');
+const writeReadme = process.argv.includes('--readme') && !smoke && !lighthouseOnly;
+const LIGHTHOUSE_RUNS = smoke ? 1 : 5;
 const reportAt = process.argv.indexOf('--report');
 const reportFile = reportAt > 0 ? process.argv[reportAt + 1] : undefined;
 
@@ -497,6 +503,43 @@ function signInRows(figures: FloodFigures[]): Row[] {
   });
 }
 
+function lighthouseRows(f: LighthouseFigures): Row[] {
+  const s = '9 Lighthouse, mobile';
+  const { app, minimal } = f;
+  const full = app.accessibility === 100 && app.bestPractices === 100 && app.seo === 100;
+  return [
+    [
+      s,
+      `login page as npm start serves it, Performance: app / minimal app (median of ${f.runs})`,
+      `${app.performance} / ${minimal.performance}`,
+      '≥ 90 and ≥ the minimal app’s',
+      yes(app.performance >= 90 && app.performance >= minimal.performance),
+    ],
+    [
+      s,
+      'Accessibility / Best Practices / SEO: app (minimal app)',
+      `${app.accessibility} / ${app.bestPractices} / ${app.seo}` +
+        ` (${minimal.accessibility} / ${minimal.bestPractices} / ${minimal.seo})`,
+      '100 / 100 / 100',
+      yes(full),
+    ],
+    [
+      s,
+      'largest contentful paint; total blocking time: app / minimal app (simulated)',
+      `${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms`,
+      '',
+      '',
+    ],
+    [
+      s,
+      'audits short of full marks outside Performance, app',
+      app.failing.length ? app.failing.join(', ') : 'none',
+      '',
+      '',
+    ],
+  ];
+}
+
 function markdown(rows: Row[]): string {
   const header: Row = ['bench', 'figure', 'measured', 'goal', 'met'];
   const escape = (cell: string) => cell.replace(/\|/g, '\\|');
@@ -512,10 +555,26 @@ function readmeSection(table: string): string {
 
 \`npm run bench\` (\`bench/run.ts\`; \`npm run bench -- --quick\` for a shorter run) builds the web
 export against a reference service of its own, and a minimal app of the same stack (Expo,
-Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`) in a temporary folder; it
-drives both in Chromium. The machines are shared and noisy, so each goal is a ratio of two
-figures measured side by side in the same run; times are medians over alternating runs.
+Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`, with Expo's defaults) in a
+temporary folder; it serves both with \`npm start\`'s web server and drives them in Chromium.
+The machines are shared and noisy, so each goal is a ratio of two figures measured side by
+side in the same run; times are medians over alternating runs.
 
+\`npm test\` runs every scenario once (\`npm run bench -- --smoke\`: tiny sizes, one run each,
+one CPU rate, one Lighthouse run per app), counting one check per scenario; no figure is
+judged there, a scenario fails only when it cannot run to its end, so a bench cannot stop
+working unseen. \`npm run bench -- --lighthouse\` adds Lighthouse; \`-- --lighthouse-only\` runs
+it alone.
+
+- Start-up and size: the JavaScript of both exports, and the bytes the first screen asks for
+  before it is drawn (every response requested until then, the page included, as served:
+  compressed), each app started once more for it. The app ships only the glyphs it draws (a
+  font of its own, \`scripts/glyphs.ts\`) and only the Paper components it uses (Paper's Babel
+  plugin); its modules run when first used (Metro's inline requires).
+- Lighthouse 12.2.3 (\`bench/lighthouse.ts\`) in Debian's Chromium, its default mobile set-up
+  (simulated slow 4G and a 4× slower CPU), on both login pages as \`npm start\`'s server sends
+  them; runs alternate, figures are medians of 5. The page's policy lets it connect to its own
+  origin too: Lighthouse reads /robots.txt from within the page, under that policy.
 - Orders screen: each courier of 10, 100 and 1,000 orders opens the app signed in, in a fresh
   browser context; times run from the end of the orders answer to the frame after the first
   card, and to the last change in the list.
@@ -534,8 +593,10 @@ figures measured side by side in the same run; times are medians over alternatin
   service writes it, with every price a whole-valued fraction ("450.0") and once with none
   ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
 - Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, 4× and 6×)
-  for the page. Start-up as above, and signed in to the first order card; a tap on the first
-  order's step "Доставлен" (the order leaves the list, and one is added before each tap, so
+  for the page. Start-up as above (at 6×: the median of app / minimal app over 15 alternating
+  pairs, with the order statistics that hold it with 95 % confidence), and signed in to the
+  first order card; a tap on the step "Доставлен" of the order added before it (the button
+  "Доставлен, заказ N", as the end-to-end tests find it; the order leaves the list, so
   every tap sees 10, 100 or 1,000 orders) to the frame after the reloaded list's first card,
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
   task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
@@ -544,7 +605,10 @@ figures measured side by side in the same run; times are medians over alternatin
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
   react-native-web's AppState) and state holders (found in the committed React tree through
-  React's developer-tools hook) are counted in the page, without any change to the app. The
+  React's developer-tools hook, in the hooks' values and their members: the provider keeps its
+  holder in a state slot, which a probe of refs alone missed, reporting "0 / 0") are counted
+  in the page, without any change to the app; a run that finds no holder on the login page
+  stops. The
   heap is read a second after the last step, after garbage collection. With V8's optimising
   compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
   the growth is compiled code, not objects), so the goal is judged with V8 kept to its
@@ -569,8 +633,15 @@ Goals out of reach on this machine (figures of the run below):
   without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
   gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
   V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
-- Start-up at 6×: 1.32× in this run, 1.16× in a quick run just before; unthrottled 1.19× in
-  this run. The figure moves with the machine's load more than the goal's margin.
+- Start-up at 6×: the app now asks for a third of the minimal app's bytes and evaluates less
+  script, but its first render (two outlined text fields, the route stack, the dialog host)
+  costs more than the minimal app's one text; the ratio came out between 0.89× and 0.96× in
+  runs of 7 pairs, with intervals from about 0.8× to 1.2× on the loaded machine.
+- Lighthouse Performance: about 78 for the app and 79–83 for the minimal app, short of 90 for
+  both. Total blocking time (about 650 ms simulated) is the evaluation of the script and the
+  first render, each one long task; LCP is about 2.7 s. Reaching 90 needs a login page whose
+  first script is far smaller than the stack's (splitting the main route into a bundle of its
+  own) or a first render in pieces.
 - Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
   likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
   screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
@@ -630,6 +701,19 @@ async function main(): Promise<void> {
     // Beside the end-to-end suite, a smoke run's exports take two cores each, not all of them.
     const exports = await buildExports(scratch, smoke ? ['--max-workers', '2'] : []);
     servers.push(await serve(exports.app, PORTS.app), await serve(exports.minimal, PORTS.minimal));
+    const lighthouse = () =>
+      scenario('Lighthouse', () =>
+        runLighthouseBench(
+          { app: `http://127.0.0.1:${PORTS.app}/`, minimal: `http://127.0.0.1:${PORTS.minimal}/` },
+          LIGHTHOUSE_RUNS,
+        ),
+      );
+    if (lighthouseOnly) {
+      const rows = rowsOf(await lighthouse(), lighthouseRows);
+      console.log(markdown(rows));
+      if (rows.some(([, , , , met]) => met === 'NO')) process.exitCode = 1;
+      return;
+    }
     await seedOrders(service, settings.orderCounts);
     await seedSlowPhone(service, settings.tapCounts);
 
@@ -696,6 +780,8 @@ async function main(): Promise<void> {
       }
     });
     const hermesFigures = hermes ? await scenario('Hermes', () => hermes) : null;
+    // Cheap enough for one run each in a smoke run.
+    const lighthouseFigures = withLighthouse || smoke ? await lighthouse() : null;
 
     const rows = [
       ...rowsOf(orders, ordersRows),
@@ -712,6 +798,7 @@ async function main(): Promise<void> {
         : []),
       ...rowsOf(slowPhone, slowPhoneRows),
       ...rowsOf(signIn, signInRows),
+      ...rowsOf(lighthouseFigures, lighthouseRows),
     ];
     const table = markdown(rows);
     progress(smoke ? 'done (smoke run)' : quick ? 'done (quick run)' : 'done');
