@@ -633,10 +633,10 @@ Goals out of reach on this machine (figures of the run below):
   without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
   gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
   V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
-- Start-up at 6×: the app now asks for a third of the minimal app's bytes and evaluates less
+- Start-up at 6× (met on the median; the interval reaches 1.00×): the app now asks for a third of the minimal app's bytes and evaluates less
   script, but its first render (two outlined text fields, the route stack, the dialog host)
-  costs more than the minimal app's one text; the ratio came out between 0.89× and 0.96× in
-  runs of 7 pairs, with intervals from about 0.8× to 1.2× on the loaded machine.
+  costs more than the minimal app's one text. Over 15 alternating pairs: 0.90× (95 % interval
+  0.79–1.00×), medians 2,064 / 2,366 ms; bytes before the first screen 258 / 779 kB = 0.33×.
 - Lighthouse Performance: about 78 for the app and 79–83 for the minimal app, short of 90 for
   both. Total blocking time (about 650 ms simulated) is the evaluation of the script and the
   first render, each one long task; LCP is about 2.7 s. Reaching 90 needs a login page whose
