@@ -132,11 +132,31 @@ describe('the web server', () => {
     expect((await get(path)).headers['cache-control']).toBe(cache);
   });
 
-  it('answers a repeated request for an unchanged file with 304', async () => {
-    const first = await get('/');
-    const again = await get('/', { 'If-None-Match': String(first.headers.etag) });
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
+  it.each(['br', 'gzip', 'identity'])(
+    'answers a repeated request for an unchanged file with 304 (%s)',
+    async (accepted) => {
+      const first = await get('/', { 'Accept-Encoding': accepted });
+      const again = await get('/', {
+        'Accept-Encoding': accepted,
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    },
+  );
+
+  it('tags each encoded copy apart from the file itself', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (accepted) => (await get(`/${SCRIPT}`, { 'Accept-Encoding': accepted })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const plain = await get(`/${SCRIPT}`, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(tags[2]),
+    });
+    expect(plain.status).toBe(200);
   });
 
   it('sends a real robots.txt', async () => {

@@ -109,13 +109,15 @@ function answer(
   };
   const csp = policy();
   if (csp) headers['Content-Security-Policy'] = `${csp}; frame-ancestors 'none'`;
-  const tag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const sent = pickEncoding(file, stats, String(req.headers['accept-encoding'] ?? ''));
+  // One tag per file version and encoding: each copy is a representation of its own.
+  const version = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}`;
+  const tag = `"${version}${sent.encoding ? `-${sent.encoding}` : ''}"`;
   headers.ETag = tag;
   if (req.headers['if-none-match'] === tag) {
     res.writeHead(304, headers).end();
     return;
   }
-  const sent = pickEncoding(file, stats, String(req.headers['accept-encoding'] ?? ''));
   if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
   headers['Content-Length'] = sent.size;
   res.writeHead(200, headers);
