@@ -1,4 +1,4 @@
-import React, { type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { type PaperProvider, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
