@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from './db';
-import { TestService } from './test_client';
+import { openDatabase } from './store';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let token: string;

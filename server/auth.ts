@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { Db } from './db';
+import type { CourierRow, Store } from './store';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -48,21 +48,13 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export interface CourierRow {
-  id: number;
-  phone: string;
-  first_name: string;
-  restaurant_id: number | null;
-}
-
 /** The id of the courier with this phone and password, or null when they do not match. */
 export async function checkPassword(
-  db: Db,
+  store: Store,
   phone: string,
   password: string,
 ): Promise<number | null> {
-  const row = db.prepare('SELECT id, password_hash FROM couriers WHERE phone = ?').get(phone) as
-    { id: number; password_hash: string } | undefined;
+  const row = store.passwordHash(phone);
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
   return row && matches ? row.id : null;
 }
@@ -77,43 +69,31 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A new token for the courier; expired tokens and the oldest beyond the cap are dropped. */
 export function createToken(
-  db: Db,
+  store: Store,
   courierId: number,
   platform: string | null,
   limits: TokenLimits,
 ): string {
   const token = randomBytes(20).toString('hex');
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(iso(limits.now - limits.lifetimeMs));
-    db.prepare(
-      'INSERT INTO tokens (digest, courier_id, platform, created_at) VALUES (?, ?, ?, ?)',
-    ).run(digest(token), courierId, platform, iso(limits.now));
-    db.prepare(
-      `DELETE FROM tokens WHERE courier_id = ? AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE courier_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(courierId, courierId, limits.perCourier);
-  })();
+  store.addToken({
+    digest: digest(token),
+    courierId,
+    platform,
+    at: iso(limits.now),
+    expiredBefore: iso(limits.now - limits.lifetimeMs),
+    perCourier: limits.perCourier,
+  });
   return token;
 }
 
 /** The courier of a live token: known, and issued less than `lifetimeMs` before `now`. */
 export function courierByToken(
-  db: Db,
+  store: Store,
   token: string,
   { now, lifetimeMs }: Omit<TokenLimits, 'perCourier'>,
 ): CourierRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.id, c.phone, c.first_name, c.restaurant_id
-         FROM tokens t JOIN couriers c ON c.id = t.courier_id
-        WHERE t.digest = ? AND t.created_at > ?`,
-    )
-    .get(digest(token), iso(now - lifetimeMs)) as CourierRow | undefined;
+  return store.courierByToken(digest(token), iso(now - lifetimeMs));
 }
 
 /** A digest of a token, to key what is kept per token without keeping the token. */
 export const tokenKey = digest;
-
-export function revokeTokens(db: Db, courierId: number): void {
-  db.prepare('DELETE FROM tokens WHERE courier_id = ?').run(courierId);
-}

@@ -1,8 +1,8 @@
-import { signInFrom } from './raw_http';
+import { signInFrom } from './testing/raw_http';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { FairSlots } from './sign_in_limits';
-import { TestClock } from './test_clock';
-import { TestService } from './test_client';
+import { TestClock } from './testing/test_clock';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let clock: TestClock;

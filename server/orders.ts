@@ -1,6 +1,5 @@
-import type { CourierRow } from './auth';
-import type { Db } from './db';
 import { ApiError } from './errors';
+import type { CourierRow, OrderRow, Status, Store } from './store';
 
 interface Step {
   signal: string;
@@ -8,8 +7,6 @@ interface Step {
   is_courier_comment_required: boolean;
   to: Status;
 }
-
-export type Status = 'ready' | 'taken' | 'on_the_way' | 'delivered' | 'failed';
 
 /** The road of an order from the restaurant's counter to the client's door. */
 const FLOW: Record<Status, readonly Step[]> = {
@@ -66,28 +63,6 @@ const STATUS_TEXT: Record<Status, string> = {
 /** Statuses in which the order is the assigned courier's to deliver. */
 const ACTIVE: readonly Status[] = ['taken', 'on_the_way'];
 
-export interface OrderRow {
-  id: number;
-  number: string | null;
-  restaurant_id: number;
-  restaurant_name: string;
-  courier_id: number | null;
-  status: Status;
-  arriving: string;
-  is_asap: number;
-  payment_type_text: string;
-  client_first_name: string;
-  client_phone: string;
-  address: string;
-  address_masked: string;
-  lat: number;
-  lon: number;
-  comment: string;
-  price_total: number;
-}
-
-const SELECT = `SELECT o.*, r.name AS restaurant_name FROM orders o JOIN restaurants r ON r.id = o.restaurant_id`;
-
 const isActiveFor = (order: OrderRow, courier: CourierRow) =>
   order.courier_id === courier.id && ACTIVE.includes(order.status);
 
@@ -95,16 +70,8 @@ const isActiveFor = (order: OrderRow, courier: CourierRow) =>
  * What a courier sees: the orders they are delivering, then the ones waiting at their restaurant,
  * each group by due time.
  */
-export function ordersFor(db: Db, courier: CourierRow): OrderRow[] {
-  const placeholders = ACTIVE.map(() => '?').join(', ');
-  return db
-    .prepare(
-      `${SELECT}
-        WHERE (o.courier_id = ? AND o.status IN (${placeholders}))
-           OR (o.courier_id IS NULL AND o.status = 'ready' AND o.restaurant_id = ?)
-        ORDER BY o.courier_id IS NULL, o.arriving, o.id`,
-    )
-    .all(courier.id, ...ACTIVE, courier.restaurant_id) as OrderRow[];
+export function ordersFor(store: Store, courier: CourierRow): OrderRow[] {
+  return store.ordersFor(courier.id, courier.restaurant_id, ACTIVE);
 }
 
 /** A coordinate to three decimals: 111 m of latitude, less of longitude. */
@@ -148,14 +115,15 @@ export interface SignalRequest {
   orderId: string;
   signal: string;
   comment: string | null;
+  /** When the step is taken, as written down. */
+  at: Date;
 }
 
 /** Takes one step with an order; the whole check-and-move is one transaction. */
-export function applySignal(db: Db, courier: CourierRow, request: SignalRequest): OrderRow {
-  return db.transaction(() => {
+export function applySignal(store: Store, courier: CourierRow, request: SignalRequest): OrderRow {
+  return store.transaction(() => {
     const order = /^[1-9]\d{0,15}$/.test(request.orderId)
-      ? (db.prepare(`${SELECT} WHERE o.id = ?`).get(Number(request.orderId)) as
-          OrderRow | undefined)
+      ? store.order(Number(request.orderId))
       : undefined;
     const visible =
       order !== undefined &&
@@ -181,18 +149,17 @@ export function applySignal(db: Db, courier: CourierRow, request: SignalRequest)
     if (step.is_courier_comment_required && comment === null) {
       throw new ApiError(400, 'Укажите комментарий.');
     }
-    const courierId = step.to === 'ready' ? null : courier.id;
-    db.prepare('UPDATE orders SET status = ?, courier_id = ? WHERE id = ?').run(
-      step.to,
-      courierId,
-      order.id,
-    );
-    db.prepare(
-      `INSERT INTO order_signals (order_id, courier_id, signal, from_status, to_status, comment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(order.id, courier.id, step.signal, order.status, step.to, request.comment, now());
-    return { ...order, status: step.to, courier_id: courierId };
-  })();
+    const holder = step.to === 'ready' ? null : courier.id;
+    store.recordStep({
+      orderId: order.id,
+      courierId: courier.id,
+      signal: step.signal,
+      from: order.status,
+      to: step.to,
+      holder,
+      comment: request.comment,
+      at: request.at.toISOString(),
+    });
+    return { ...order, status: step.to, courier_id: holder };
+  });
 }
-
-const now = () => new Date().toISOString();

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { startServer } from './app';
-import { rawRequest } from './raw_http';
-import { TestService } from './test_client';
+import { rawRequest } from './testing/raw_http';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let token: string;

@@ -1,4 +1,4 @@
-import { type RunningServer, type ServerOptions, startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from '../app';
 
 /** Requests in the forms the courier app sends them. */
 export interface Answer {
