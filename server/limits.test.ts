@@ -1,6 +1,6 @@
 import { signInFrom } from './testing/raw_http';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { FairSlots } from './sign_in_limits';
+import { addressKey, FairSlots, SignInLimits } from './sign_in_limits';
 import { TestClock } from './testing/test_clock';
 import { TestService } from './testing/test_client';
 
@@ -106,8 +106,57 @@ describe('wrong passwords of one client address', () => {
     expect((await guess('70000000005')).status).toBe(429);
     expect((await rightPassword()).status).toBe(429);
 
-    // Another address is another client.
-    expect((await rightPasswordFrom('127.0.0.3', OTHER)).status).toBe(200);
+    // An address of the same /24 is the same client; one of another network is another.
+    expect((await rightPasswordFrom('127.0.0.3', OTHER)).status).toBe(429);
+    expect((await rightPasswordFrom('127.0.1.3', OTHER)).status).toBe(200);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['203.0.113.250', '203.0.113.0/24'],
+    ['::ffff:203.0.113.7', '203.0.113.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s as the network %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('count the failures of every address of one IPv6 /64 together', async () => {
+    const limits = new SignInLimits(
+      { ...DEFAULT_SETTINGS, addressFreeFailures: 1, addressLockFailures: 2 },
+      new TestClock(),
+    );
+    const wrong = async () => false;
+    await limits.attempt('70000000001', '2001:db8:0:7::1', wrong);
+    await limits.attempt('70000000002', '2001:db8:0:7:ffff:1:2:3', wrong);
+    await expect(limits.attempt('70000000003', '2001:db8:0:7::9', wrong)).rejects.toMatchObject({
+      status: 429,
+    });
+    await expect(limits.attempt('70000000003', '2001:db8:0:8::1', wrong)).resolves.toBe(false);
+  });
+});
+
+describe('failure counts at their cap', () => {
+  beforeEach(() => start({ failureCountsKept: 3, phoneFreeFailures: 1, phoneLockFailures: 3 }));
+
+  it('drop the oldest open count first, never a locked one while others are open', async () => {
+    const [locked, early, ...later] = ['70000000001', '70000000002', '70000000003', '70000000004'];
+    for (let i = 0; i < 3; i++) expect((await guess(locked)).status).toBe(400);
+    expect((await guess(locked)).status).toBe(429);
+    await guess(early);
+    for (const phone of later) await guess(phone);
+    clock.takeWaits();
+
+    // The early phone's failure made room for the last one: its next guess is a first again.
+    expect((await guess(early)).status).toBe(400);
+    expect(clock.takeWaits()).toEqual([]);
+    expect((await guess(locked)).status).toBe(429);
   });
 });
 
@@ -164,7 +213,7 @@ describe('fair slots', () => {
     expect(order).toEqual(['courier', 'flood', 'other flood']);
   });
 
-  it('keep the last free slot for the first lane', async () => {
+  it('keep the last free slot for the first lane until it has had a turn', async () => {
     const slots = new FairSlots(2);
     const started: string[] = [];
     const releases: (() => void)[] = [];
@@ -175,25 +224,128 @@ describe('fair slots', () => {
     const all = [
       slots.run('flood', hold('flood 1'), 1),
       slots.run('other flood', hold('flood 2'), 1),
-      slots.run('courier', hold('courier'), 0),
     ];
     await new Promise((resolve) => setImmediate(resolve));
-    expect(started).toEqual(['flood 1', 'courier']);
-    // With the courier's check under way, the one free slot is the last one.
-    releases.shift()!();
+    // One slot free, and it is the last one.
+    expect(started).toEqual(['flood 1']);
+    all.push(slots.run('courier', hold('courier'), 0));
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual(['flood 1', 'courier']);
+    // The first lane went while the second waited: the second's next goes now.
     releases.shift()!();
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual(['flood 1', 'courier', 'flood 2']);
-    releases.shift()!();
+    releases.splice(0).forEach((release) => release());
     await Promise.all(all);
+  });
+
+  it.each([
+    ['the first lane', 0 as const],
+    ['the second lane', 1 as const],
+    ['both lanes', undefined],
+  ])('never run more work at once than they have slots, from %s', async (_case, lane) => {
+    const slots = new FairSlots(3);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const all = Array.from({ length: 12 }, (_, i) =>
+      slots.run(
+        `key ${i % 4}`,
+        () => {
+          most = Math.max(most, ++running);
+          return new Promise<void>((r) => releases.push(r)).then(() => void running--);
+        },
+        lane ?? ((i % 2) as 0 | 1),
+      ),
+    );
+    while (releases.length > 0 || running > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      releases.shift()?.();
+    }
+    await Promise.all(all);
+    expect(most).toBe(lane === 1 ? 2 : 3);
   });
 
   it('free a slot when the work fails', async () => {
     const slots = new FairSlots(1);
     await expect(slots.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow();
     await expect(slots.run('a', async () => 'done')).resolves.toBe('done');
+  });
+});
+
+describe('sign-ins under a flood of guesses from fresh networks', () => {
+  const COURIER = '79990000002';
+  const COURIER_ADDRESS = '10.200.0.7';
+
+  /** Password checks that end only when the test says, in the order they started. */
+  function heldChecks() {
+    const running: { name: string; end: (matched: boolean) => void }[] = [];
+    const started: string[] = [];
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    return {
+      started,
+      check: (name: string) => () =>
+        new Promise<boolean>((end) => {
+          started.push(name);
+          running.push({ name, end });
+        }),
+      settle,
+      /** Ends a running check (the oldest unless named), and lets the next ones start. */
+      async end(matched = false, name?: string) {
+        const i = name === undefined ? 0 : running.findIndex((c) => c.name === name);
+        if (i < 0 || running.length === 0) throw new Error('no such check is running');
+        running.splice(i, 1)[0].end(matched);
+        await settle();
+      },
+      async endAll() {
+        while (running.length > 0) await this.end();
+      },
+    };
+  }
+
+  it('a courier with one earlier failure waits at most two of the 32 guesses in flight', async () => {
+    const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
+    await limits.attempt(COURIER, COURIER_ADDRESS, async () => false);
+    const checks = heldChecks();
+    const guesses = Array.from({ length: 32 }, (_, i) =>
+      limits.attempt(
+        `7000000${String(i).padStart(4, '0')}`,
+        `10.0.${i}.1`,
+        checks.check(`guess ${i}`),
+      ),
+    );
+    await checks.settle();
+    const signIn = limits.attempt(COURIER, COURIER_ADDRESS, checks.check('courier'));
+    await checks.settle();
+
+    // The checks end one after another, as checks of one cost do: about 70 ms each, 2 at once.
+    let ended = 0;
+    while (!checks.started.includes('courier')) {
+      await checks.end();
+      ended++;
+    }
+    expect(ended).toBeLessThanOrEqual(2);
+    await checks.end(true, 'courier');
+    await expect(signIn).resolves.toBe(true);
+    await checks.endAll();
+    await Promise.all(guesses);
+  });
+
+  it('give an address with a failure one of two checks, so a fresh one starts at once', async () => {
+    const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
+    await limits.attempt('70000000001', '10.0.1.1', async () => false);
+    const checks = heldChecks();
+    const all = [
+      limits.attempt('70000000002', '10.0.1.2', checks.check('failed before 1')),
+      limits.attempt('70000000003', '10.0.1.3', checks.check('failed before 2')),
+      limits.attempt('70000000004', '10.0.2.1', checks.check('fresh')),
+    ];
+    await checks.settle();
+    expect(checks.started).toEqual(['failed before 1', 'fresh']);
+    await checks.endAll();
+    await Promise.all(all);
   });
 });
 

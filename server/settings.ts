@@ -16,6 +16,8 @@ export interface Settings {
   passwordChecks: number;
   /** Sign-ins of one client address waiting for a password check before more are refused. */
   waitingSignInsPerAddress: number;
+  /** Failure counts kept per kind (phones, addresses); beyond it the unlocked oldest go first. */
+  failureCountsKept: number;
   tokenLifetimeMs: number;
   /** Live tokens per courier; a new sign-in drops the oldest beyond this. */
   tokensPerCourier: number;
@@ -36,6 +38,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   lockMs: 15 * 60 * 1000,
   passwordChecks: 2,
   waitingSignInsPerAddress: 64,
+  failureCountsKept: 100_000,
   tokenLifetimeMs: 30 * DAY,
   tokensPerCourier: 10,
   locationBurst: 30,
