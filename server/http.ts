@@ -156,9 +156,11 @@ export function createHttp(options: HttpOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;
     received?.record(request);
-    if (faults && (await faults.apply(request, reply))) {
+    if (faults) {
+      // Set before the planned answer goes out, so the hooks that see it know it for one.
       request.faulted = true;
-      return reply;
+      if (await faults.apply(request, reply)) return reply;
+      request.faulted = false;
     }
     const accept = request.headers.accept;
     if (accept && !acceptsJson(accept)) {
