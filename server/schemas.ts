@@ -57,8 +57,11 @@ export const OrderAnswer = Type.Object(
         "client's phone and the exact point are sent.",
     }),
     arriving: Type.String({
-      description: "Due time, the restaurant's wall-clock time without a zone.",
-      pattern: '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d$',
+      description:
+        "Due time, ISO 8601; the reference service sends the restaurant's wall-clock time " +
+        'without a zone.',
+      pattern:
+        '^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d(?::\\d\\d(?:\\.\\d+)?)?(?:Z|[+-]\\d\\d:?\\d\\d)?$',
     }),
     is_asap: Type.Boolean(),
     payment_type_text: Type.String(),
