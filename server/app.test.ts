@@ -257,6 +257,7 @@ describe('order steps', () => {
     ['a step the order does not offer now', '1052', { comment: null, signal: 'deliver' }, 400],
     ['no step', '1052', { comment: null }, 400],
     ['a comment that is not text', '1052', { comment: 5, signal: 'take' }, 400],
+    ['a member the step has not', '1052', { comment: null, signal: 'take', remark: 'x' }, 400],
     ['a body that is not JSON', '1052', 'signal=take', 400],
   ])('refuses %s with a detail', async (_case, id, body, expected) => {
     const answer = await service.call(token, 'POST', `/api/courier/orders/${id}/signal/`, body);

@@ -148,7 +148,7 @@ describe('the contract check', () => {
           side: 'request',
           method: 'POST',
           path: '/api/courier/orders/:id/signal/',
-          problems: ['body must NOT have additional properties'],
+          problems: ['body must NOT have additional properties: komment'],
         },
       ]);
       await service.dev('DELETE', '/contract');

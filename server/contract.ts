@@ -74,7 +74,10 @@ export interface Violation {
 const documentPath = (route: string) => route.replace(/:(\w+)/g, '{$1}');
 
 const problemsOf = (check: ValidateFunction, where: string) =>
-  (check.errors ?? []).map((e) => `${where}${e.instancePath} ${e.message ?? e.keyword}`);
+  (check.errors ?? []).map((e) => {
+    const extra = (e.params as { additionalProperty?: string }).additionalProperty;
+    return `${where}${e.instancePath} ${e.message ?? e.keyword}${extra ? `: ${extra}` : ''}`;
+  });
 
 export interface RequestSeen {
   method: string;

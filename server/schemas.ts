@@ -96,7 +96,11 @@ export const OrderIdParams = Type.Object({
 export const SignalRequest = Type.Object(
   {
     // The step first, so that a body wrong in both is refused for the step.
-    signal: Type.String({ minLength: 1, description: "One of the order's `next_states`." }),
+    signal: Type.String({
+      minLength: 1,
+      description: "One of the order's `next_states`.",
+      examples: ['take', 'pick_up', 'refuse', 'deliver', 'fail'],
+    }),
     // The app always sends it; the service takes an absent one as null.
     comment: Type.Optional(
       Type.Union([Type.String(), Type.Null()], {

@@ -15,6 +15,11 @@ export function valuesOf(
   if (schema.$ref) return of(components[String(schema.$ref).split('/').pop()!]);
   if (schema.anyOf) return fc.oneof(...(schema.anyOf as Schema[]).map(of));
   if (schema.enum) return fc.constantFrom(...(schema.enum as unknown[]));
+  // The values a schema gives as examples are the ones that reach past the first refusals.
+  if (schema.examples) {
+    const { examples, ...rest } = schema;
+    return fc.oneof(fc.constantFrom(...(examples as unknown[])), of(rest));
+  }
   switch (schema.type) {
     case 'string':
       return fc.string({ minLength: schema.minLength ?? 0, maxLength: 40, unit: 'grapheme' });
