@@ -1,7 +1,7 @@
 import { send, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { readAccessToken } from '../credentials';
 import { host, platform } from './host';
-import { encodeJson, isJsonObject, parseJson, type JsonObject } from './json';
+import { encodeJson, isJsonObject, parseJson, type JsonObject } from '../../model/json';
 
 /** What an authorised request completes with, whatever its status. */
 export type NetworkResponse = HttpResponse;
