@@ -12,6 +12,7 @@ import {
   courierByToken,
   type CourierRow,
   createToken,
+  isPlausiblePhone,
   randomPassword,
   tokenKey,
 } from './auth';
@@ -250,6 +251,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
         const platform = typeof body.platform === 'string' ? body.platform.slice(0, 32) : null;
         const { phone, password } = body;
+        if (!isPlausiblePhone(phone)) throw new ApiError(400, 'Неверный телефон или пароль.');
         let courierId: number | null = null;
         await signIns.attempt(phone, ip, async () => {
           courierId = await checkPassword(db, phone, password);

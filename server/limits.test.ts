@@ -94,6 +94,28 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('phones that no courier can have', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a 60 KB phone', '7'.repeat(60_000)],
+    ['16 digits', '7'.repeat(16)],
+    ['4 digits', '7999'],
+    ['a plus sign', '+79990000001'],
+    ['blanks', ' 79990000001'],
+    ['Arabic-Indic digits', '٧٩٩٩٠٠٠٠٠٠١'],
+  ])('are refused as a wrong phone before anything is counted: %s', async (_case, phone) => {
+    for (let i = 0; i < 12; i++) {
+      const refused = await guess(phone);
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({ detail: 'Неверный телефон или пароль.' });
+    }
+    expect(clock.takeWaits()).toEqual([]);
+    expect((await rightPassword()).status).toBe(200);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+});
+
 describe('wrong passwords of one client address', () => {
   beforeEach(() => start({ addressFreeFailures: 2, addressLockFailures: 4 }));
 
