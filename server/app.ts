@@ -5,7 +5,6 @@ import Fastify, {
   type FastifyRequest,
   type HTTPMethods,
 } from 'fastify';
-import type { Socket } from 'node:net';
 
 import {
   checkPassword,
@@ -20,12 +19,19 @@ import { type Db, isEmpty, openDatabase } from './db';
 import { registerDevRoutes } from './dev';
 import { ApiError } from './errors';
 import { Faults } from './faults';
+import { answerClientError, answerNodeRefusals, checkHost, httpServerOptions } from './http_guards';
 import { isLoopbackOrigin } from './loopback';
 import { applySignal, orderJson, ordersFor } from './orders';
 import { RateLimit } from './rate';
 import { ReceivedRequests } from './received';
 import { DEMO_COURIERS, resetDemoPasswords, seed } from './seed';
-import { type Clock, DEFAULT_SETTINGS, type Settings, systemClock } from './settings';
+import {
+  type Clock,
+  DEFAULT_SETTINGS,
+  isProductionEnv,
+  type Settings,
+  systemClock,
+} from './settings';
 import { SignInLimits } from './sign_in_limits';
 
 export interface AppOptions {
@@ -68,26 +74,6 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный адрес запроса.',
 };
 
-/** Refusals of Node's HTTP parser, answered before the request reaches the router. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, detail] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', 'Слишком длинный адрес или заголовки запроса.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'Запрос не пришёл целиком вовремя.']
-        : [400, 'Bad Request', 'Некорректный запрос.'];
-  const body = JSON.stringify({ detail });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
 const JSON_RANGES = ['application/json', 'application/*', '*/*'];
 const acceptsJson = (accept: string) =>
   accept.split(',').some((range) => JSON_RANGES.includes(range.split(';')[0].trim().toLowerCase()));
@@ -112,7 +98,7 @@ const isCoordinate = (value: unknown, limit: number): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
 function refuseDevInProduction(options: { dev?: boolean; production?: boolean }): void {
-  if (options.dev && (options.production ?? process.env.NODE_ENV === 'production')) {
+  if (options.dev && (options.production ?? isProductionEnv(process.env))) {
     throw new Error('Development controls are not available in production (NODE_ENV=production).');
   }
 }
@@ -135,7 +121,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .send({ detail: FRAMEWORK_DETAILS[code] ?? 'Некорректный запрос.' });
     },
     clientErrorHandler: answerClientError,
+    requestTimeout: settings.requestTimeoutMs,
+    http: httpServerOptions(settings.requestTimeoutMs),
   });
+  answerNodeRefusals(app.server);
   const faults = new Faults();
   const received = new ReceivedRequests();
   const allowed = new Set(options.allowedOrigins ?? []);
@@ -168,6 +157,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+
+  app.addHook('onRequest', async (request) => checkHost(request));
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return;

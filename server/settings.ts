@@ -18,6 +18,8 @@ export interface Settings {
   waitingSignInsPerAddress: number;
   /** Failure counts kept per kind (phones, addresses); beyond it the unlocked oldest go first. */
   failureCountsKept: number;
+  /** Time for a whole request, headers and body; a connection that stalls longer gets 408. */
+  requestTimeoutMs: number;
   tokenLifetimeMs: number;
   /** Live tokens per courier; a new sign-in drops the oldest beyond this. */
   tokensPerCourier: number;
@@ -39,6 +41,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   passwordChecks: 2,
   waitingSignInsPerAddress: 64,
   failureCountsKept: 100_000,
+  requestTimeoutMs: 30_000,
   tokenLifetimeMs: 30 * DAY,
   tokensPerCourier: 10,
   locationBurst: 30,
@@ -80,3 +83,7 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/** Whether the environment names production mode, in any letter case. */
+export const isProductionEnv = (env: NodeJS.ProcessEnv) =>
+  env.NODE_ENV?.trim().toLowerCase() === 'production';
