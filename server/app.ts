@@ -21,7 +21,7 @@ import { ApiError } from './errors';
 import { Faults } from './faults';
 import { answerClientError, answerNodeRefusals, checkHost, httpServerOptions } from './http_guards';
 import { isLoopbackOrigin } from './loopback';
-import { applySignal, orderJson, ordersFor } from './orders';
+import { applySignal, orderJson, ordersFor, refusalsBy } from './orders';
 import { RateLimit } from './rate';
 import { ReceivedRequests } from './received';
 import { DEMO_COURIERS, resetDemoPasswords, seed } from './seed';
@@ -130,6 +130,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const allowed = new Set(options.allowedOrigins ?? []);
   const signIns = new SignInLimits(settings, clock);
   const locationReports = new RateLimit(settings.locationBurst, settings.locationsPerSecond, clock);
+  const signals = new RateLimit(settings.signalBurst, settings.signalsPerSecond, clock);
+  const orderTime = () => ({
+    now: clock.now(),
+    retakeAfterRefusalMs: settings.retakeAfterRefusalMs,
+  });
   const tokenLimits = () => ({
     now: clock.now(),
     lifetimeMs: settings.tokenLifetimeMs,
@@ -258,7 +263,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   path('/api/courier/orders/', {
     GET: (request) => {
       const courier = courierOf(request);
-      return ordersFor(db, courier).map((order) => orderJson(order, courier));
+      const refusals = refusalsBy(db, courier, orderTime());
+      return ordersFor(db, courier).map((order) =>
+        orderJson(order, courier, refusals.get(order.id)),
+      );
     },
   });
 
@@ -272,12 +280,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (body.comment !== undefined && body.comment !== null && typeof body.comment !== 'string') {
         throw new ApiError(400, 'Комментарий должен быть текстом.');
       }
-      const order = applySignal(db, courier, {
-        orderId: (request.params as { id: string }).id,
-        signal: body.signal,
-        comment: body.comment ?? null,
-      });
-      return orderJson(order, courier);
+      if (!signals.take(String(courier.id))) {
+        throw new ApiError(429, 'Слишком частые действия с заказами.', { 'retry-after': '1' });
+      }
+      const time = orderTime();
+      const order = applySignal(
+        db,
+        courier,
+        {
+          orderId: (request.params as { id: string }).id,
+          signal: body.signal,
+          comment: body.comment ?? null,
+        },
+        time,
+      );
+      return orderJson(order, courier, refusalsBy(db, courier, time).get(order.id));
     },
   });
 
@@ -309,7 +326,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (!isObject(body) || !isCoordinate(body.lat, 90) || !isCoordinate(body.lon, 180)) {
         throw new ApiError(400, 'Укажите широту и долготу.');
       }
-      if (!locationReports.take(request.tokenKey!)) {
+      // Per courier: a fresh sign-in is no fresh burst.
+      if (!locationReports.take(String(courier.id))) {
         throw new ApiError(429, 'Слишком частые отметки местоположения.', { 'retry-after': '1' });
       }
       db.prepare(
@@ -329,6 +347,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       onReset: () => {
         signIns.clear();
         locationReports.clear();
+        signals.clear();
       },
     });
   }

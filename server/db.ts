@@ -51,6 +51,8 @@ CREATE TABLE IF NOT EXISTS order_signals (
   comment TEXT,
   created_at TEXT NOT NULL
 );
+-- A courier's recent refusals are looked up on every orders request.
+CREATE INDEX IF NOT EXISTS order_signals_by_courier ON order_signals (courier_id, signal, created_at);
 CREATE TABLE IF NOT EXISTS locations (
   id INTEGER PRIMARY KEY,
   courier_id INTEGER NOT NULL REFERENCES couriers(id),

@@ -23,9 +23,14 @@ export interface Settings {
   tokenLifetimeMs: number;
   /** Live tokens per courier; a new sign-in drops the oldest beyond this. */
   tokensPerCourier: number;
-  /** Location reports one token may send at once, and how many come back each second. */
+  /** Location reports one courier may send at once, and how many come back each second. */
   locationBurst: number;
   locationsPerSecond: number;
+  /** Order steps one courier may send at once, and how many come back each second. */
+  signalBurst: number;
+  signalsPerSecond: number;
+  /** How long a courier who refused an order may not take it back. */
+  retakeAfterRefusalMs: number;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -46,6 +51,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   tokensPerCourier: 10,
   locationBurst: 30,
   locationsPerSecond: 2,
+  signalBurst: 30,
+  signalsPerSecond: 1,
+  retakeAfterRefusalMs: 60 * 60 * 1000,
 });
 
 /** Environment variables of the settings that a run may want to move. */
@@ -57,6 +65,8 @@ const FROM_ENV: [string, keyof Settings, number][] = [
   ['COURIER_SIGNIN_LOCK_MINUTES', 'lockMs', 60_000],
   ['COURIER_LOCATION_BURST', 'locationBurst', 1],
   ['COURIER_LOCATIONS_PER_SECOND', 'locationsPerSecond', 1],
+  ['COURIER_SIGNAL_BURST', 'signalBurst', 1],
+  ['COURIER_SIGNALS_PER_SECOND', 'signalsPerSecond', 1],
 ];
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
