@@ -144,13 +144,14 @@ describe('orders', () => {
     }
   });
 
-  it('gives a waiting order without the phone and with a point within 100 m, in full once taken', async () => {
+  it('gives a waiting order without the phone and comment, with a point within 100 m, in full once taken', async () => {
     const { json: created } = await service.dev('POST', '/orders', {
       restaurant_id: 1,
       client_first_name: 'Ольга',
       client_phone: '79031112233',
       lat: 55.7512345,
       lon: 37.6187654,
+      comment: 'Код домофона 42, olga@example.com',
     });
     const find = async () =>
       (await service.orders(token)).json.find((order: { id: number }) => order.id === created.id);
@@ -158,6 +159,7 @@ describe('orders', () => {
 
     const waiting = await find();
     expect(waiting.client).toEqual({ first_name: 'Ольга' });
+    expect(waiting.comment).toBe('');
     expect(waiting.address_full).toEqual({ lat: 55.751, lon: 37.619 });
     // Metres between the two points, on a sphere of the Earth's radius.
     const dLat = ((waiting.address_full.lat - exact.lat) * Math.PI) / 180;
@@ -167,13 +169,18 @@ describe('orders', () => {
     expect(Math.hypot(dLat, dLon) * 6_371_000).toBeLessThan(100);
 
     const taken = await service.signal(token, created.id, 'take');
-    const full = { client: { first_name: 'Ольга', phone: '79031112233' }, address_full: exact };
+    const full = {
+      client: { first_name: 'Ольга', phone: '79031112233' },
+      address_full: exact,
+      comment: 'Код домофона 42, olga@example.com',
+    };
     expect(taken.json).toMatchObject(full);
     expect(await find()).toMatchObject(full);
     // Handed back, it is a waiting order again.
     const refused = await service.signal(token, created.id, 'refuse');
     expect(refused.json.client).toEqual({ first_name: 'Ольга' });
     expect(refused.json.address_full).toEqual({ lat: 55.751, lon: 37.619 });
+    expect(refused.json.comment).toBe('');
   });
 
   it('shows another courier only their own restaurant and deliveries', async () => {

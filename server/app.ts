@@ -16,7 +16,13 @@ import { restaurantRoutes } from './routes/restaurants';
 import { signInRoutes } from './routes/sign_in';
 import { SHARED } from './schemas';
 import { DEMO_COURIERS, resetDemoPasswords, seed } from './seed';
-import { type Clock, DEFAULT_SETTINGS, type Settings, systemClock } from './settings';
+import {
+  type Clock,
+  DEFAULT_SETTINGS,
+  isProductionEnv,
+  type Settings,
+  systemClock,
+} from './settings';
 import { SignInLimits } from './sign_in_limits';
 import { Store } from './store';
 
@@ -40,7 +46,7 @@ export interface AppOptions {
 }
 
 function refuseDevInProduction(options: { dev?: boolean; production?: boolean }): void {
-  if (options.dev && (options.production ?? process.env.NODE_ENV === 'production')) {
+  if (options.dev && (options.production ?? isProductionEnv(process.env))) {
     throw new Error('Development controls are not available in production (NODE_ENV=production).');
   }
 }
@@ -57,6 +63,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = createHttp({
     dev,
     allowedOrigins: options.allowedOrigins ?? [],
+    requestTimeoutMs: settings.requestTimeoutMs,
     faults,
     received,
   });
@@ -72,6 +79,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     settings,
     signIns: new SignInLimits(settings, clock),
     locationReports: new RateLimit(settings.locationBurst, settings.locationsPerSecond, clock),
+    signals: new RateLimit(settings.signalBurst, settings.signalsPerSecond, clock),
     tokenLimits,
     authorise: tokenGuard(store, tokenLimits),
   };
@@ -104,6 +112,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       onReset: () => {
         service.signIns.clear();
         service.locationReports.clear();
+        service.signals.clear();
       },
     });
   }

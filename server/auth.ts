@@ -48,6 +48,13 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * Phones as the app sends them: digits only, at most the 15 of an international number and at
+ * least the 5 of the shortest subscriber numbers. Anything else is refused before it is counted
+ * or looked up, so no limit keeps a key the size of a body.
+ */
+export const isPlausiblePhone = (phone: string) => /^\d{5,15}$/.test(phone);
+
 /** The id of the courier with this phone and password, or null when they do not match. */
 export async function checkPassword(
   store: Store,

@@ -7,11 +7,10 @@ import Fastify, {
   type HTTPMethods,
   type onRequestAsyncHookHandler,
 } from 'fastify';
-import type { Socket } from 'node:net';
-
 import { courierByToken, tokenKey, type TokenLimits } from './auth';
 import { ApiError } from './errors';
 import type { Faults } from './faults';
+import { answerClientError, answerNodeRefusals, checkHost, httpServerOptions } from './http_guards';
 import { isLoopbackAddress, isLoopbackHost, isLoopbackOrigin } from './loopback';
 import type { ReceivedRequests } from './received';
 import type { CourierRow, Store } from './store';
@@ -56,26 +55,6 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный адрес запроса.',
 };
 
-/** Refusals of Node's HTTP parser, answered before the request reaches the router. */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, detail] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', 'Слишком длинный адрес или заголовки запроса.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'Запрос не пришёл целиком вовремя.']
-        : [400, 'Bad Request', 'Некорректный запрос.'];
-  const body = JSON.stringify({ detail });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
 const JSON_RANGES = ['application/json', 'application/*', '*/*'];
 const acceptsJson = (accept: string) =>
   accept.split(',').some((range) => JSON_RANGES.includes(range.split(';')[0].trim().toLowerCase()));
@@ -105,6 +84,8 @@ export interface HttpOptions {
   dev: boolean;
   /** Web origins allowed to call the service from a browser; in development any loopback one is. */
   allowedOrigins: readonly string[];
+  /** Time for a whole request, headers and body. */
+  requestTimeoutMs: number;
   /** Development only: planned failures, and the record of what arrived. */
   faults?: Faults;
   received?: ReceivedRequests;
@@ -124,7 +105,10 @@ export function createHttp(options: HttpOptions): FastifyInstance {
         .send({ detail: FRAMEWORK_DETAILS[code] ?? 'Некорректный запрос.' });
     },
     clientErrorHandler: answerClientError,
+    requestTimeout: options.requestTimeoutMs,
+    http: httpServerOptions(options.requestTimeoutMs),
   });
+  answerNodeRefusals(app.server);
   const allowed = new Set(options.allowedOrigins);
 
   app.decorateRequest('courier', null);
@@ -151,6 +135,8 @@ export function createHttp(options: HttpOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+
+  app.addHook('onRequest', async (request) => checkHost(request));
 
   const { faults, received } = options;
   app.addHook('onRequest', async (request, reply) => {

@@ -94,6 +94,28 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('phones that no courier can have', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a 60 KB phone', '7'.repeat(60_000)],
+    ['16 digits', '7'.repeat(16)],
+    ['4 digits', '7999'],
+    ['a plus sign', '+79990000001'],
+    ['blanks', ' 79990000001'],
+    ['Arabic-Indic digits', '٧٩٩٩٠٠٠٠٠٠١'],
+  ])('are refused as a wrong phone before anything is counted: %s', async (_case, phone) => {
+    for (let i = 0; i < 12; i++) {
+      const refused = await guess(phone);
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({ detail: 'Неверный телефон или пароль.' });
+    }
+    expect(clock.takeWaits()).toEqual([]);
+    expect((await rightPassword()).status).toBe(200);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+});
+
 describe('wrong passwords of one client address', () => {
   beforeEach(() => start({ addressFreeFailures: 2, addressLockFailures: 4 }));
 
@@ -387,22 +409,25 @@ describe('location reports', () => {
   const report = (token: string, lat = 55.75) =>
     service.call(token, 'PUT', '/api/courier/location/', { lat, lon: 37.61 });
 
-  it('take a burst of 30 per token, then 2 a second', async () => {
+  it('take a burst of 30 per courier, then 2 a second, whichever token they come with', async () => {
     await start();
     const token = await service.signIn();
-    const other = await service.signIn();
-    for (let i = 0; i < 30; i++) expect((await report(token)).status).toBe(204);
+    const again = await service.signIn();
+    const other = await service.signIn(OTHER);
+    for (let i = 0; i < 29; i++) expect((await report(token)).status).toBe(204);
+    expect((await report(again)).status).toBe(204);
     const refused = await report(token);
     expect(refused.status).toBe(429);
     expect(refused.json.detail).toBe('Слишком частые отметки местоположения.');
-    // Another token of the same courier has a bucket of its own.
+    // Signing in again is no fresh burst; another courier has a bucket of their own.
+    expect((await report(await service.signIn())).status).toBe(429);
     expect((await report(other)).status).toBe(204);
 
     clock.advance(500);
     expect((await report(token)).status).toBe(204);
-    expect((await report(token)).status).toBe(429);
+    expect((await report(again)).status).toBe(429);
     const { json } = await service.dev('GET', `/locations?phone=${DEMO}`);
-    expect(json.locations).toHaveLength(32);
+    expect(json.locations).toHaveLength(31);
   });
 
   it('follow the rate given in the settings', async () => {
@@ -413,5 +438,84 @@ describe('location reports', () => {
     expect((await report(token)).status).toBe(429);
     clock.advance(1);
     expect((await report(token)).status).toBe(204);
+  });
+});
+
+describe('order steps', () => {
+  const take = (token: string, id = 1052) => service.signal(token, id, 'take');
+  const refuse = (token: string, id = 1052) => service.signal(token, id, 'refuse');
+
+  it('take a burst of 3 per courier as set, then one a second, whichever token', async () => {
+    await start({ signalBurst: 3, signalsPerSecond: 1 });
+    const token = await service.signIn();
+    const again = await service.signIn();
+    expect((await take(token)).status).toBe(200);
+    expect((await take(again, 1053)).status).toBe(200);
+    expect((await refuse(token, 1053)).status).toBe(200);
+    const refused = await refuse(again);
+    expect(refused.status).toBe(429);
+    expect(refused.json.detail).toBe('Слишком частые действия с заказами.');
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect((await service.orders(token)).json[1]).toMatchObject({ id: 1052, status: 'taken' });
+    const other = await service.signIn(OTHER);
+    expect((await take(other, 1054)).status).toBe(200);
+
+    clock.advance(1000);
+    expect((await refuse(again)).status).toBe(200);
+    expect((await refuse(token, 1054)).status).toBe(429);
+  });
+
+  it('are 30 at once by default, then one a second', async () => {
+    await start({ retakeAfterRefusalMs: 1 });
+    const token = await service.signIn();
+    for (let i = 0; i < 15; i++) {
+      clock.advance(1); // past the wait to take a refused order back
+      expect((await take(token)).status).toBe(200);
+      expect((await refuse(token)).status).toBe(200);
+    }
+    clock.advance(1);
+    expect((await take(token)).status).toBe(429);
+    clock.advance(1000);
+    expect((await take(token)).status).toBe(200);
+  });
+});
+
+describe('an order refused by a courier', () => {
+  beforeEach(() => start());
+  const orderOf = async (token: string, id = 1052) =>
+    (await service.orders(token)).json.find((order: { id: number }) => order.id === id);
+
+  it('is not handed back to that courier for an hour, with its details', async () => {
+    const token = await service.signIn();
+    expect((await service.signal(token, 1052, 'take')).json.client.phone).toBe('79035550101');
+    const refused = await service.signal(token, 1052, 'refuse');
+    expect(refused.json).toMatchObject({ status: 'ready', next_states: [], address: null });
+    expect(await orderOf(token)).toMatchObject({ status: 'ready', next_states: [], comment: '' });
+
+    clock.advance(59 * 60 * 1000);
+    const again = await service.signal(token, 1052, 'take');
+    expect(again.status).toBe(400);
+    expect(again.json.detail).toBe(
+      'Вы отказались от этого заказа. Взять его снова можно через 1 мин.',
+    );
+    expect((await orderOf(token)).client).toEqual({ first_name: expect.any(String) });
+
+    clock.advance(60 * 1000);
+    expect((await orderOf(token)).next_states.map((s: { signal: string }) => s.signal)).toEqual([
+      'take',
+    ]);
+    expect((await service.signal(token, 1052, 'take')).status).toBe(200);
+  });
+
+  it('waits for another courier of the restaurant as before', async () => {
+    const token = await service.signIn();
+    const other = await service.signIn(OTHER);
+    await service.call(other, 'PATCH', '/api/courier/info/current/', { courier_restaurant: 1 });
+    await service.signal(token, 1052, 'take');
+    await service.signal(token, 1052, 'refuse');
+    expect((await orderOf(other)).next_states).toEqual([
+      { signal: 'take', display_name: 'Взять заказ', is_courier_comment_required: false },
+    ]);
+    expect((await service.signal(other, 1052, 'take')).json.client.phone).toBe('79035550101');
   });
 });

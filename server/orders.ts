@@ -77,8 +77,32 @@ export function ordersFor(store: Store, courier: CourierRow): OrderRow[] {
 /** A coordinate to three decimals: 111 m of latitude, less of longitude. */
 const roughly = (degrees: number) => Math.round(degrees * 1000) / 1000;
 
-export function orderJson(order: OrderRow, courier: CourierRow) {
+/** The moment of a request, and how long a courier who refused an order may not take it back. */
+export interface OrderTime {
+  now: number;
+  retakeAfterRefusalMs: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * When the courier last refused each order within the retake wait. Taking an order hands out
+ * its full address, phone, point and comment; refusing it and taking it again would hand them
+ * out over and over, so the refusal holds the courier off that order for a while.
+ */
+export function refusalsBy(
+  store: Store,
+  courier: CourierRow,
+  time: OrderTime,
+): Map<number, number> {
+  const rows = store.refusalsSince(courier.id, iso(time.now - time.retakeAfterRefusalMs));
+  return new Map(rows.map((row) => [row.order_id, Date.parse(row.at)]));
+}
+
+/** The order as the courier sees it; `refusedAt` when they refused it within the retake wait. */
+export function orderJson(order: OrderRow, courier: CourierRow, refusedAt?: number) {
   const active = isActiveFor(order, courier);
+  const steps = order.status === 'ready' && refusedAt !== undefined ? [] : FLOW[order.status];
   return {
     id: order.id,
     number: order.number,
@@ -89,8 +113,8 @@ export function orderJson(order: OrderRow, courier: CourierRow) {
     arriving: order.arriving,
     is_asap: order.is_asap === 1,
     payment_type_text: order.payment_type_text,
-    // The client's phone, the flat and the exact point are for the courier who carries the
-    // order only; a waiting order shows the street and a point within about 100 m.
+    // The client's phone, the flat, the exact point and the comment are for the courier who
+    // carries the order only; a waiting order shows the street and a point within about 100 m.
     client: active
       ? { first_name: order.client_first_name, phone: order.client_phone }
       : { first_name: order.client_first_name },
@@ -99,15 +123,14 @@ export function orderJson(order: OrderRow, courier: CourierRow) {
     address_full: active
       ? { lat: order.lat, lon: order.lon }
       : { lat: roughly(order.lat), lon: roughly(order.lon) },
-    comment: order.comment,
+    // The comment may name the client or their door as well.
+    comment: active ? order.comment : '',
     price_total: order.price_total,
-    next_states: FLOW[order.status].map(
-      ({ signal, display_name, is_courier_comment_required }) => ({
-        signal,
-        display_name,
-        is_courier_comment_required,
-      }),
-    ),
+    next_states: steps.map(({ signal, display_name, is_courier_comment_required }) => ({
+      signal,
+      display_name,
+      is_courier_comment_required,
+    })),
   };
 }
 
@@ -115,12 +138,15 @@ export interface SignalRequest {
   orderId: string;
   signal: string;
   comment: string | null;
-  /** When the step is taken, as written down. */
-  at: Date;
 }
 
 /** Takes one step with an order; the whole check-and-move is one transaction. */
-export function applySignal(store: Store, courier: CourierRow, request: SignalRequest): OrderRow {
+export function applySignal(
+  store: Store,
+  courier: CourierRow,
+  request: SignalRequest,
+  time: OrderTime,
+): OrderRow {
   return store.transaction(() => {
     const order = /^[1-9]\d{0,15}$/.test(request.orderId)
       ? store.order(Number(request.orderId))
@@ -145,6 +171,18 @@ export function applySignal(store: Store, courier: CourierRow, request: SignalRe
     }
     const step = FLOW[order.status].find((s) => s.signal === request.signal);
     if (!step) throw new ApiError(400, 'Этот шаг сейчас недоступен для заказа.');
+    const refusedAt =
+      step.signal === 'take' ? refusalsBy(store, courier, time).get(order.id) : undefined;
+    if (refusedAt !== undefined) {
+      const minutes = Math.max(
+        1,
+        Math.ceil((refusedAt + time.retakeAfterRefusalMs - time.now) / 60_000),
+      );
+      throw new ApiError(
+        400,
+        `Вы отказались от этого заказа. Взять его снова можно через ${minutes} мин.`,
+      );
+    }
     const comment = request.comment?.trim() ? request.comment : null;
     if (step.is_courier_comment_required && comment === null) {
       throw new ApiError(400, 'Укажите комментарий.');
@@ -158,7 +196,7 @@ export function applySignal(store: Store, courier: CourierRow, request: SignalRe
       to: step.to,
       holder,
       comment: request.comment,
-      at: request.at.toISOString(),
+      at: iso(time.now),
     });
     return { ...order, status: step.to, courier_id: holder };
   });

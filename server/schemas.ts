@@ -188,7 +188,7 @@ export function answers(
 }
 
 /** Refusals every authorised request can give, and those of every request with a body. */
-export const AUTHORISED = [401, 406];
+export const AUTHORISED = [400, 401, 406];
 export const WITH_BODY = [400, 406, 413, 415];
 
 /** The security requirement of the authorised operations. */

@@ -97,6 +97,8 @@ CREATE TABLE IF NOT EXISTS order_signals (
   comment TEXT,
   created_at TEXT NOT NULL
 );
+-- A courier's recent refusals are looked up on every orders request.
+CREATE INDEX IF NOT EXISTS order_signals_by_courier ON order_signals (courier_id, signal, created_at);
 CREATE TABLE IF NOT EXISTS locations (
   id INTEGER PRIMARY KEY,
   courier_id INTEGER NOT NULL REFERENCES couriers(id),
@@ -313,6 +315,16 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(step.orderId, step.courierId, step.signal, step.from, step.to, step.comment, step.at);
+  }
+
+  /** The orders the courier refused after `since`, each with the last refusal's time. */
+  refusalsSince(courierId: number, since: string): { order_id: number; at: string }[] {
+    return this.db
+      .prepare(
+        `SELECT order_id, MAX(created_at) AS at FROM order_signals
+          WHERE courier_id = ? AND signal = 'refuse' AND created_at > ? GROUP BY order_id`,
+      )
+      .all(courierId, since) as { order_id: number; at: string }[];
   }
 
   signals(orderId: number | null) {

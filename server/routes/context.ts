@@ -12,7 +12,9 @@ export interface Service {
   clock: Clock;
   settings: Settings;
   signIns: SignInLimits;
+  /** Per courier: location reports, and order steps. */
   locationReports: RateLimit;
+  signals: RateLimit;
   tokenLimits: () => TokenLimits;
   /** The onRequest hook of every authorised route. */
   authorise: onRequestAsyncHookHandler;

@@ -29,7 +29,8 @@ export const locationRoutes: FastifyPluginAsync<Service> = async (
     },
     async (request, reply) => {
       const courier = courierOf(request);
-      if (!locationReports.take(request.tokenKey!)) {
+      // Per courier: a fresh sign-in is no fresh burst.
+      if (!locationReports.take(String(courier.id))) {
         throw new ApiError(429, 'Слишком частые отметки местоположения.', { 'retry-after': '1' });
       }
       const { lat, lon } = request.body;

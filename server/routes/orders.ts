@@ -2,8 +2,9 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { ApiError } from '../errors';
 import { courierOf } from '../http';
-import { applySignal, orderJson, ordersFor } from '../orders';
+import { applySignal, orderJson, ordersFor, refusalsBy } from '../orders';
 import {
   answers,
   AUTHORISED,
@@ -19,8 +20,13 @@ import type { Service } from './context';
 /** The courier's orders, and the steps they take with one. */
 export const orderRoutes: FastifyPluginAsync<Service> = async (
   app,
-  { store, clock, authorise },
+  { store, clock, settings, signals, authorise },
 ) => {
+  const orderTime = () => ({
+    now: clock.now(),
+    retakeAfterRefusalMs: settings.retakeAfterRefusalMs,
+  });
+
   app.get(
     '/api/courier/orders/',
     {
@@ -34,7 +40,10 @@ export const orderRoutes: FastifyPluginAsync<Service> = async (
     },
     async (request) => {
       const courier = courierOf(request);
-      return ordersFor(store, courier).map((order) => orderJson(order, courier));
+      const refusals = refusalsBy(store, courier, orderTime());
+      return ordersFor(store, courier).map((order) =>
+        orderJson(order, courier, refusals.get(order.id)),
+      );
     },
   );
 
@@ -48,7 +57,7 @@ export const orderRoutes: FastifyPluginAsync<Service> = async (
         body: Type.Ref(SignalRequest),
         response: answers(
           { 200: Type.Ref(OrderAnswer, { description: 'The order after the step.' }) },
-          [...AUTHORISED, ...WITH_BODY, 404, 409],
+          [...AUTHORISED, ...WITH_BODY, 404, 409, 429],
         ),
       },
       config: {
@@ -62,13 +71,21 @@ export const orderRoutes: FastifyPluginAsync<Service> = async (
     },
     async (request) => {
       const courier = courierOf(request);
-      const order = applySignal(store, courier, {
-        orderId: request.params.id,
-        signal: request.body.signal,
-        comment: request.body.comment ?? null,
-        at: new Date(clock.now()),
-      });
-      return orderJson(order, courier);
+      if (!signals.take(String(courier.id))) {
+        throw new ApiError(429, 'Слишком частые действия с заказами.', { 'retry-after': '1' });
+      }
+      const time = orderTime();
+      const order = applySignal(
+        store,
+        courier,
+        {
+          orderId: request.params.id,
+          signal: request.body.signal,
+          comment: request.body.comment ?? null,
+        },
+        time,
+      );
+      return orderJson(order, courier, refusalsBy(store, courier, time).get(order.id));
     },
   );
 };

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { checkPassword, createToken } from '../auth';
+import { checkPassword, createToken, isPlausiblePhone } from '../auth';
 import { ApiError } from '../errors';
 import { answers, TokenAnswer, TokenRequest } from '../schemas';
 import type { Service } from './context';
@@ -27,6 +27,7 @@ export const signInRoutes: FastifyPluginAsync<Service> = async (
     async ({ body, ip }) => {
       const platform = body.platform === undefined ? null : body.platform.slice(0, 32);
       const { phone, password } = body;
+      if (!isPlausiblePhone(phone)) throw new ApiError(400, 'Неверный телефон или пароль.');
       let courierId: number | null = null;
       await signIns.attempt(phone, ip, async () => {
         courierId = await checkPassword(store, phone, password);
