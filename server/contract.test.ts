@@ -122,6 +122,26 @@ describe('the contract check', () => {
     ['an order with a member the app does not read', false, 200, [{ ...order, kitchen: 'Цех 2' }]],
     ['an order without its steps', true, 200, [withoutSteps]],
     ['an order whose flag is text', true, 200, [{ ...order, is_active_for_courier: 'false' }]],
+    [
+      'a waiting order with the client’s phone',
+      true,
+      200,
+      [{ ...order, client: { first_name: 'Ольга', phone: '79035550101' } }],
+    ],
+    ['a waiting order with the full address', true, 200, [{ ...order, address: 'кв. 3' }]],
+    [
+      'a held order with both',
+      false,
+      200,
+      [
+        {
+          ...order,
+          is_active_for_courier: true,
+          client: { first_name: 'Ольга', phone: '79035550101' },
+          address: 'Лубянский проезд, д. 15, кв. 3',
+        },
+      ],
+    ],
     ['a refused token', false, 401, { detail: 'Недопустимый токен.' }],
     ['a refusal without its detail', true, 401, {}],
     ['a status the document does not list', true, 500, { detail: 'Внутренняя ошибка сервера.' }],

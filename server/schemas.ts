@@ -80,7 +80,17 @@ export const OrderAnswer = Type.Object(
     price_total: Type.Number(),
     next_states: Type.Array(Type.Ref(Step)),
   },
-  { $id: 'Order' },
+  {
+    $id: 'Order',
+    // An order the courier does not hold tells neither where exactly it goes nor whom to call.
+    if: { properties: { is_active_for_courier: { const: false } } },
+    then: {
+      properties: {
+        address: { type: 'null' },
+        client: { not: { required: ['phone'] } },
+      },
+    },
+  },
 );
 
 export const OrderList = Type.Array(Type.Ref(OrderAnswer), {
