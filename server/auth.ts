@@ -21,16 +21,34 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !key) return false;
+const BASE64 = /^[\d+/a-z]+={0,2}$/i;
+const MIN_KEY_BYTES = 16;
+
+/** The parameters of a stored hash in our form, or null for anything else. */
+function parseHash(stored: string) {
+  const parts = stored.split('$');
+  if (parts.length !== 6) return null;
+  const [kind, n, r, p, salt, key] = parts;
+  const [N, R, P] = [n, r, p].map((text) => (/^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0));
+  if (kind !== 'scrypt' || N < 2 || (N & (N - 1)) !== 0 || R === 0 || P === 0) return null;
+  if (!BASE64.test(salt) || !BASE64.test(key)) return null;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected);
+  // An empty key would match the empty result of any password.
+  if (expected.length < MIN_KEY_BYTES) return null;
+  return { salt: Buffer.from(salt, 'base64'), expected, cost: { N, r: R, p: P } };
+}
+
+/** Whether the password matches the stored hash; a hash not in our form matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  let actual: Buffer;
+  try {
+    actual = await scryptAsync(password, hash.salt, hash.expected.length, hash.cost);
+  } catch {
+    return false; // a cost beyond what scrypt allows
+  }
+  return timingSafeEqual(actual, hash.expected);
 }
 
 // Checked against when the phone is unknown, so both refusals take the same time.

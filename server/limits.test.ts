@@ -295,7 +295,7 @@ describe('fair slots', () => {
   });
 });
 
-describe('sign-ins under a flood of guesses from fresh networks', () => {
+describe('sign-ins under a guessing flood', () => {
   const COURIER = '79990000002';
   const COURIER_ADDRESS = '10.200.0.7';
 
@@ -327,33 +327,38 @@ describe('sign-ins under a flood of guesses from fresh networks', () => {
     };
   }
 
-  it('a courier with one earlier failure waits at most two of the 32 guesses in flight', async () => {
-    const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
-    await limits.attempt(COURIER, COURIER_ADDRESS, async () => false);
-    const checks = heldChecks();
-    const guesses = Array.from({ length: 32 }, (_, i) =>
-      limits.attempt(
-        `7000000${String(i).padStart(4, '0')}`,
-        `10.0.${i}.1`,
-        checks.check(`guess ${i}`),
-      ),
-    );
-    await checks.settle();
-    const signIn = limits.attempt(COURIER, COURIER_ADDRESS, checks.check('courier'));
-    await checks.settle();
+  it.each([
+    ['each from a fresh network', (i: number) => `10.0.${i}.1`, 0],
+    ['from 8 networks that failed 5 times each', (i: number) => `10.1.${i % 8}.${i}`, 5],
+  ])(
+    'a courier with one earlier failure waits at most two of 32 guesses in flight, %s',
+    async (_case, from, failedBefore) => {
+      const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
+      await limits.attempt(COURIER, COURIER_ADDRESS, async () => false);
+      for (let i = 0; i < 8 * failedBefore; i++) {
+        await limits.attempt(`7100${String(i).padStart(7, '0')}`, from(i), async () => false);
+      }
+      const checks = heldChecks();
+      const guesses = Array.from({ length: 32 }, (_, i) =>
+        limits.attempt(`7000000${String(i).padStart(4, '0')}`, from(i), checks.check(`guess ${i}`)),
+      );
+      await checks.settle();
+      const signIn = limits.attempt(COURIER, COURIER_ADDRESS, checks.check('courier'));
+      await checks.settle();
 
-    // The checks end one after another, as checks of one cost do: about 70 ms each, 2 at once.
-    let ended = 0;
-    while (!checks.started.includes('courier')) {
-      await checks.end();
-      ended++;
-    }
-    expect(ended).toBeLessThanOrEqual(2);
-    await checks.end(true, 'courier');
-    await expect(signIn).resolves.toBe(true);
-    await checks.endAll();
-    await Promise.all(guesses);
-  });
+      // The checks end one after another, as checks of one cost do: about 70 ms each, 2 at once.
+      let ended = 0;
+      while (!checks.started.includes('courier')) {
+        await checks.end();
+        ended++;
+      }
+      expect(ended).toBeLessThanOrEqual(2);
+      await checks.end(true, 'courier');
+      await expect(signIn).resolves.toBe(true);
+      await checks.endAll();
+      await Promise.all(guesses);
+    },
+  );
 
   it('give an address with a failure one of two checks, so a fresh one starts at once', async () => {
     const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());

@@ -130,17 +130,22 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+interface Waiting {
+  start: () => void;
+  rank: number;
+}
+
 /**
  * A fixed number of slots for expensive work, in two lanes. The first lane goes first, and the
  * second does not take the last free slot, so work of the first starts at once; but once the
  * first has started work while the second waited, the second's next in line goes before any
  * more of the first. So neither lane waits more than a turn or two of the other, however long
- * the other's queue. Within a lane the keys take turns: a flood from one key waits behind
- * everybody else's next request instead of in front of it.
+ * the other's queue. Within a lane the keys take turns, the lowest rank first: a flood from one
+ * key waits behind everybody else's next request instead of in front of it.
  */
 export class FairSlots {
   private busy = 0;
-  private readonly lanes = [new Map<string, (() => void)[]>(), new Map<string, (() => void)[]>()];
+  private readonly lanes = [new Map<string, Waiting[]>(), new Map<string, Waiting[]>()];
   /** The first lane has started work while the second waited, since the second's last start. */
   private secondOwed = false;
 
@@ -150,16 +155,17 @@ export class FairSlots {
     return this.lanes.reduce((n, lane) => n + (lane.get(key)?.length ?? 0), 0);
   }
 
-  async run<T>(key: string, work: () => Promise<T>, lane: 0 | 1 = 1): Promise<T> {
+  /** Runs `work` in its turn; of the keys waiting in a lane, those of lower `rank` go first. */
+  async run<T>(key: string, work: () => Promise<T>, lane: 0 | 1 = 1, rank = 0): Promise<T> {
     const idle = this.lanes.every((waiting) => waiting.size === 0);
     if (idle && this.busy < (lane === 0 ? this.slots : Math.max(1, this.slots - 1))) this.busy++;
     else {
       // The slot is taken for it by `dispatch` when its turn has come.
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((start) => {
         const waiting = this.lanes[lane];
         const queue = waiting.get(key);
-        if (queue) queue.push(resolve);
-        else waiting.set(key, [resolve]);
+        if (queue) queue.push({ start, rank });
+        else waiting.set(key, [{ start, rank }]);
         this.dispatch();
       });
     }
@@ -188,13 +194,18 @@ export class FairSlots {
       if (lane === undefined) return;
       if (lane === 1) this.secondOwed = false;
       const waiting = this.lanes[lane];
-      const [key, queue] = waiting.entries().next().value!;
+      // The first key of the lowest rank: keys are in the order of their last turn.
+      let chosen: [string, Waiting[]] | undefined;
+      for (const entry of waiting) {
+        if (!chosen || entry[1][0].rank < chosen[1][0].rank) chosen = entry;
+      }
+      const [key, queue] = chosen!;
       const next = queue.shift()!;
       // The key goes to the back of its lane, behind every other key waiting there.
       waiting.delete(key);
       if (queue.length > 0) waiting.set(key, queue);
       this.busy++;
-      next();
+      next.start();
     }
   }
 }
@@ -253,13 +264,16 @@ export class SignInLimits {
         'retry-after': '1',
       });
     }
-    // The first lane holds one attempt at a time of each address without failures.
-    const lane = this.addresses.counted(address) === 0 ? 0 : 1;
+    // The first lane holds one attempt at a time of each address without failures; in the
+    // second, the addresses with fewer failures and attempts go first, so a courier's typo
+    // does not put them behind a flood.
+    const counted = this.addresses.counted(address);
+    const lane = counted === 0 ? 0 : 1;
     const wait = Math.max(this.phones.begin(phone), this.addresses.begin(address));
     let matched = false;
     try {
       if (wait > 0) await this.clock.sleep(wait);
-      matched = await this.checks.run(address, check, lane);
+      matched = await this.checks.run(address, check, lane, counted);
       return matched;
     } finally {
       this.phones.end(phone, !matched);
