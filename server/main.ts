@@ -9,9 +9,10 @@
  *   COURIER_WEB_ORIGINS    comma-separated web origins allowed to call the service
  *   COURIER_TOKEN_DAYS, COURIER_TOKENS_PER_COURIER, COURIER_SIGNIN_PHONE_LOCK,
  *   COURIER_SIGNIN_ADDRESS_LOCK, COURIER_SIGNIN_LOCK_MINUTES, COURIER_LOCATION_BURST,
- *   COURIER_LOCATIONS_PER_SECOND   limits (server/settings.ts)
+ *   COURIER_LOCATIONS_PER_SECOND, COURIER_SIGNAL_BURST,
+ *   COURIER_SIGNALS_PER_SECOND     limits (server/settings.ts)
  *
- * With NODE_ENV=production it refuses to start with the development controls.
+ * With NODE_ENV=production (any letter case) it refuses to start with the development controls.
  */
 import { resolve } from 'node:path';
 
