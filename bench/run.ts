@@ -437,7 +437,7 @@ function signInRows(figures: FloodFigures[]): Row[] {
       const met = yes(slowdown <= FLOOD_GOAL);
       return [
         '8 sign-in flood',
-        `sign-in of ${who}, idle / under a ${f.flood} guessing flood (${f.name})`,
+        `sign-in of ${who}, idle / under a guessing flood, ${f.flood} (${f.name})`,
         `${ms(t.idleMs)} / ${ms(t.floodMs)} ms = ${ratio(slowdown)}`,
         f.bounded ? `≤ ${FLOOD_GOAL}×` : '',
         !f.bounded

@@ -11,9 +11,10 @@
  *                          held to server/openapi.json, what breaks it kept for GET /dev/contract
  *   COURIER_TOKEN_DAYS, COURIER_TOKENS_PER_COURIER, COURIER_SIGNIN_PHONE_LOCK,
  *   COURIER_SIGNIN_ADDRESS_LOCK, COURIER_SIGNIN_LOCK_MINUTES, COURIER_LOCATION_BURST,
- *   COURIER_LOCATIONS_PER_SECOND   limits (server/settings.ts)
+ *   COURIER_LOCATIONS_PER_SECOND, COURIER_SIGNAL_BURST,
+ *   COURIER_SIGNALS_PER_SECOND     limits (server/settings.ts)
  *
- * With NODE_ENV=production it refuses to start with the development controls.
+ * With NODE_ENV=production (any letter case) it refuses to start with the development controls.
  */
 import { resolve } from 'node:path';
 
