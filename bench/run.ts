@@ -2,11 +2,11 @@
  * All benchmarks, one table. Every figure that can vary with the machine is a ratio of two
  * things measured side by side in this run.
  *
- *   npm run bench                    everything (one to three minutes)
+ *   npm run bench                    everything (several minutes)
  *   npm run bench -- --quick         fewer repetitions and cycles, and the literal patterns
  *                                    at 100,000 characters estimated from 10,000
- *   npm run bench -- --readme        also writes the table into the README's
- *                                    "Performance" section
+ *   npm run bench -- --readme        adds Lighthouse and writes the README's "Performance"
+ *                                    section: the table, and its notes from the run's figures
  *   npm run bench -- --lighthouse    adds Lighthouse (mobile) on both login pages, median of 5
  *                                    (--lighthouse-only: that alone)
  *   npm run bench -- --smoke         every scenario once at tiny sizes, as `npm test` runs
@@ -20,6 +20,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_SETTINGS } from '../server/settings';
 import { type AutolinkBenchRow, runAutolinkBench } from './autolink';
 import { buildExports } from './builds';
 import { type DecodeBenchRow, runDecodeBench } from './decode';
@@ -50,8 +51,9 @@ import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from '.
 const smoke = process.argv.includes('--smoke');
 const quick = smoke || process.argv.includes('--quick');
 const lighthouseOnly = process.argv.includes('--lighthouse-only');
-const withLighthouse = lighthouseOnly || process.argv.includes('--lighthouse');
 const writeReadme = process.argv.includes('--readme') && !smoke && !lighthouseOnly;
+// The README's table holds every row, Lighthouse's included.
+const withLighthouse = lighthouseOnly || writeReadme || process.argv.includes('--lighthouse');
 const LIGHTHOUSE_RUNS = smoke ? 1 : 5;
 const reportAt = process.argv.indexOf('--report');
 const reportFile = reportAt > 0 ? process.argv[reportAt + 1] : undefined;
@@ -121,7 +123,20 @@ function progress(step: string): void {
 
 // ---- formatting ----
 
-type Row = [section: string, figure: string, measured: string, goal: string, met: string];
+/**
+ * One line of the table. `missed` says, in words, why a goal the run misses is out of reach;
+ * the README shows it under the row's own figures only when `met` reads "NO".
+ */
+type Row = [
+  section: string,
+  figure: string,
+  measured: string,
+  goal: string,
+  met: string,
+  missed?: string,
+];
+
+const missedGoal = (row: Row): boolean => row[4].startsWith('NO');
 
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 const big = (value: number) =>
@@ -142,7 +157,7 @@ function ordersRows(figures: OrdersFigures[]): Row[] {
   const first = large.firstCardMs / small.firstCardMs;
   const settled = large.settledMs / small.settledMs;
   const heap = large.heapBytes / small.heapBytes;
-  const s = '1 orders screen';
+  const s = 'orders screen';
   return [
     [
       s,
@@ -166,7 +181,7 @@ function ordersRows(figures: OrdersFigures[]): Row[] {
 }
 
 function autolinkRows(rows: AutolinkBenchRow[]): Row[] {
-  const s = '2 link split';
+  const s = 'link split';
   const out: Row[] = [];
   for (const kind of ['phone', 'email', 'link']) {
     const mine = rows.filter((r) => r.name === `${kind}, adversarial`);
@@ -197,6 +212,9 @@ function autolinkRows(rows: AutolinkBenchRow[]): Row[] {
         kind === 'link' && last.ratio < 1_000
           ? 'NO: the literal link pattern is linear already'
           : yes(last.ratio >= 1_000),
+        kind === 'link'
+          ? "The literal link pattern needs a dot within a host that cannot run past another link's start, so its search is linear already: for that kind there is no factor of 1,000 to gain."
+          : undefined,
       ],
     );
   }
@@ -226,7 +244,7 @@ function samePiecesRow(section: string, rows: { samePieces: boolean | null }[]):
 }
 
 function startupRows(f: StartupFigures): Row[] {
-  const s = '3 start-up, size';
+  const s = 'start-up, size';
   const start = f.appMs / f.minimalMs;
   const raw = f.appBundle.raw / f.minimalBundle.raw;
   const gzip = f.appBundle.gzip / f.minimalBundle.gzip;
@@ -267,7 +285,7 @@ function startupRows(f: StartupFigures): Row[] {
 }
 
 function requestRows(f: RequestFigures): Row[] {
-  const s = '4 requests';
+  const s = 'requests';
   const names = f.opening.map((r) => r.replace(/^GET \/api\/(courier\/)?/, '').replace(/\/$/, ''));
   const expected = ['orders', 'info/current', 'app/restaurants'];
   const openingOk =
@@ -301,7 +319,7 @@ function opened(counts: ProbeCounts) {
 }
 
 function memoryRows(m: MemoryFigures, withJit: MemoryFigures): Row[] {
-  const s = '5 memory';
+  const s = 'memory';
   const cycles = m.heapAfterLastCycle / m.heapAfterFirstCycle;
   const jit = withJit.heapAfterLastCycle / withJit.heapAfterFirstCycle;
   const rows: Row[] = [
@@ -375,7 +393,7 @@ function memoryRows(m: MemoryFigures, withJit: MemoryFigures): Row[] {
 }
 
 function hermesAutolinkRows(h: HermesFigures): Row[] {
-  const s = `2 link split, Hermes ${h.version}`;
+  const s = `link split, Hermes ${h.version}`;
   const out: Row[] = [];
   for (const kind of ['phone', 'email']) {
     const mine = h.autolink.filter((r) => r.name === `${kind}, adversarial`);
@@ -403,22 +421,35 @@ function hermesAutolinkRows(h: HermesFigures): Row[] {
 }
 
 function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[] {
-  const s = `6 decoding, ${engine}`;
+  const s = `decoding, ${engine}`;
+  const factorOf = (r: DecodeBenchRow) => r.parseJsonMs / r.builtInMs;
+  const plain = rows.find((r) => r.name.startsWith('"450.5"'));
+  const beside = plain
+    ? `The body without such lexemes (${plain.name}), which takes the same path apart from the marks, took ${ratio(factorOf(plain))} in the same run. `
+    : '';
   return rows.map((r) => {
-    const factor = r.parseJsonMs / r.builtInMs;
+    const factor = factorOf(r);
     const whole = r.name.startsWith('"450.0"');
     const measured =
       `${ms(r.parseJsonMs)} / ${ms(r.builtInMs)} ms = ${ratio(factor)}` +
       `; lexeme by lexeme ${ms(r.losslessMs)} ms`;
     const figure = `1,000 orders (${kb(r.bytes * 2)} kB as UTF-16), ${r.name}: parseJson / JSON.parse`;
     return whole && goal
-      ? ([s, figure, measured, '≤ 1.5×', yes(factor <= 1.5)] as Row)
+      ? ([s, figure, measured, '≤ 1.5×', yes(factor <= 1.5), beside + DECODE_LIMITS] as Row)
       : ([s, figure, measured, '', ''] as Row);
   });
 }
 
+const DECODE_LIMITS =
+  'What limits it: JSON.parse reads a marked copy of the text, every fraction must then ' +
+  'become a `JsonFloat` in a walk over the whole decoded tree, and the points and letters e ' +
+  'are visited to find the lexemes. Tried: a reviver (`JSON.parse` calls it for every value, ' +
+  'and neither Node 20 nor Hermes 0.12 gives it `context.source`; alone it cost more than ' +
+  'this whole decoder), a regular expression over the text instead of indexOf (as cheap in V8, several ' +
+  'times slower in Hermes), the copy joined instead of concatenated, and for-in.';
+
 function slowPhoneRows(f: SlowPhoneFigures): Row[] {
-  const s = '7 slow phone';
+  const s = 'slow phone';
   const out: Row[] = [];
   for (const st of f.startup) {
     const [low, high] = st.ratioInterval;
@@ -428,6 +459,9 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
       `${ratio(st.ratio)} (95 % interval ${ratio(low)}–${ratio(high)}); medians ${ms(st.appMs)} / ${ms(st.minimalMs)} ms`,
       st.rate === 6 ? '≤ 1.0×' : '',
       st.rate === 6 ? yes(st.ratio <= 1.0) : '',
+      'Its first render (two outlined text fields, the route stack, the dialog host) costs ' +
+        "more than the minimal app's one text; the bytes each asks for are in the start-up, " +
+        'size rows.',
     ]);
   }
   for (const st of f.startup) {
@@ -478,6 +512,8 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
       `${ms(sc.longestTaskMs)} ms`,
       '≤ 50 ms',
       yes(sc.longestTaskMs <= 50),
+      'Each long task is one React render of the cards the list adds as the scroll reaches ' +
+        'them; most of its time goes to the components each card is made of.',
     ],
     [
       s,
@@ -492,6 +528,7 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
 
 // Idle, a sign-in is one password check; "a check or two" of waiting is at most 3×.
 const FLOOD_GOAL = 3;
+const PASSWORD_CHECKS = DEFAULT_SETTINGS.passwordChecks;
 
 function signInRows(figures: FloodFigures[]): Row[] {
   return figures.flatMap((f) =>
@@ -504,7 +541,7 @@ function signInRows(figures: FloodFigures[]): Row[] {
       const slowdown = t.floodMs / t.idleMs;
       const met = yes(slowdown <= FLOOD_GOAL);
       return [
-        '8 sign-in flood',
+        'sign-in flood',
         `sign-in of ${who}, idle / under a guessing flood, ${f.flood} (${f.name})`,
         `${ms(t.idleMs)} / ${ms(t.floodMs)} ms = ${ratio(slowdown)}`,
         f.bounded ? `≤ ${FLOOD_GOAL}×` : '',
@@ -513,13 +550,20 @@ function signInRows(figures: FloodFigures[]): Row[] {
           : amongEquals && met === 'NO'
             ? 'NO: a turn after each network guessing, which looks as clean as the courier'
             : met,
+        amongEquals
+          ? "Every guess from a fresh network looks like a courier's first sign-in, and each " +
+            'network gets its turn, so the courier waits about one check per ' +
+            `${PASSWORD_CHECKS} networks guessing at once (${PASSWORD_CHECKS} checks run at a ` +
+            'time). A courier with a typo, or a ' +
+            'clean one under a flood from networks that have failed, waits a check or two.'
+          : undefined,
       ];
     }),
   );
 }
 
 function lighthouseRows(f: LighthouseFigures): Row[] {
-  const s = '9 Lighthouse, mobile';
+  const s = 'Lighthouse, mobile';
   const { app, minimal } = f;
   const full = app.accessibility === 100 && app.bestPractices === 100 && app.seo === 100;
   return [
@@ -529,6 +573,13 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
       `${app.performance} / ${minimal.performance}`,
       '≥ 90 and ≥ the minimal app’s',
       yes(app.performance >= 90 && app.performance >= minimal.performance),
+      `Total blocking time (${ms(app.tbtMs)} ms, simulated) is the evaluation of the script and ` +
+        `the first render, each one long task; the largest contentful paint came at ` +
+        `${ms(app.lcpMs)} ms.` +
+        (app.performance < 90
+          ? " Reaching 90 needs a login page whose first script is far smaller than the stack's" +
+            ' (the main route in a bundle of its own) or a first render in pieces.'
+          : ''),
     ],
     [
       s,
@@ -559,13 +610,34 @@ function markdown(rows: Row[]): string {
   const header: Row = ['bench', 'figure', 'measured', 'goal', 'met'];
   const escape = (cell: string) => cell.replace(/\|/g, '\\|');
   return [header, ['---', '---', '---', '---', '---'] as Row, ...rows]
-    .map((cells) => `| ${cells.map(escape).join(' | ')} |`)
+    .map(
+      ([section, figure, measured, goal, met]) =>
+        `| ${[section, figure, measured, goal, met].map(escape).join(' | ')} |`,
+    )
     .join('\n');
 }
 
 const README_HEADING = '## Performance';
 
-function readmeSection(table: string): string {
+const counts = (values: readonly number[], last = 'and') =>
+  values.length < 2
+    ? values.map(count).join('')
+    : `${values.slice(0, -1).map(count).join(', ')} ${last} ${count(values[values.length - 1])}`;
+
+/** The run's missed goals, each under its own figures, as the table shows them. */
+function outOfReach(rows: Row[]): string {
+  const missed = rows.filter(missedGoal);
+  if (missed.length === 0) return 'Every goal was met in this run.';
+  const items = missed.map(
+    ([section, figure, measured, goal, , why]) =>
+      `- ${section}, ${figure}: ${measured}, against ${goal}.${why ? ` ${why}` : ''}`,
+  );
+  return `Goals out of reach in this run (its figures are in the table below):\n\n${items.join('\n')}`;
+}
+
+function readmeSection(rows: Row[], table: string, command: string): string {
+  const rates = settings.rates.map((r) => `${r}×`);
+  const slowest = settings.rates[settings.rates.length - 1];
   return `${README_HEADING}
 
 \`npm run bench\` (\`bench/run.ts\`; \`npm run bench -- --quick\` for a shorter run) builds the web
@@ -573,7 +645,8 @@ export against a reference service of its own, and a minimal app of the same sta
 Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`, with Expo's defaults) in a
 temporary folder; it serves both with \`npm start\`'s web server and drives them in Chromium.
 The machines are shared and noisy, so each goal is a ratio of two figures measured side by
-side in the same run; times are medians over alternating runs.
+side in the same run; times are medians over alternating runs. \`npm run bench -- --readme\`
+runs Lighthouse as well and writes this section from the run's own figures.
 
 \`npm test\` runs every scenario once (\`npm run bench -- --smoke\`: tiny sizes, one run each,
 one CPU rate, one Lighthouse run per app), counting one check per scenario; no figure is
@@ -588,15 +661,14 @@ it alone.
   plugin); its modules run when first used (Metro's inline requires).
 - Lighthouse 12.2.3 (\`bench/lighthouse.ts\`) in Debian's Chromium, its default mobile set-up
   (simulated slow 4G and a 4× slower CPU), on both login pages as \`npm start\`'s server sends
-  them; runs alternate, figures are medians of 5. The page's policy lets it connect to its own
-  origin too: Lighthouse reads /robots.txt from within the page, under that policy.
-- Orders screen: each courier of 10, 100 and 1,000 orders opens the app signed in, in a fresh
-  browser context; times run from the end of the orders answer to the frame after the first
-  card, and to the last change in the list.
+  them; runs alternate, figures are medians of ${LIGHTHOUSE_RUNS}. The page's policy lets it
+  connect to its own origin too: Lighthouse reads /robots.txt from within the page, under that
+  policy.
+- Orders screen: each courier of ${counts(settings.orderCounts)} orders opens the app signed in,
+  in a fresh browser context; times run from the end of the orders answer to the frame after
+  the first card, and to the last change in the list.
 - Link split: the adversarial texts of \`bench/autolink.ts\` (long runs that hold no match)
-  against the patterns' own global search. The literal link pattern needs a dot within a host
-  that cannot run past another link's start, so its search is linear already and there is no
-  factor of 1,000 to gain for that kind.
+  against the patterns' own global search.
 - Link split and decoding in Hermes: \`bench/hermes.ts\` bundles both benchmarks into one
   script, lowers it to what the Hermes of the \`hermes-engine-cli\` package parses (it has no
   classes), compiles it to bytecode with that package's \`hermesc -O\`, as a release build is,
@@ -607,15 +679,16 @@ it alone.
 - Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
   service writes it, with every price a whole-valued fraction ("450.0") and once with none
   ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
-- Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, 4× and 6×)
-  for the page. Start-up as above (at 6×: the median of app / minimal app over 15 alternating
-  pairs, with the order statistics that hold it with 95 % confidence), and signed in to the
-  first order card; a tap on the step "Доставлен" of the order added before it (the button
-  "Доставлен, заказ N", as the end-to-end tests find it; the order leaves the list, so
-  every tap sees 10, 100 or 1,000 orders) to the frame after the reloaded list's first card,
-  and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
-  task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
-  from \`requestAnimationFrame\`.
+- Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, ${rates.join(' and ')})
+  for the page. Start-up as above (at ${slowest}×: the median of app / minimal app over
+  ${settings.slowStartupRuns} alternating pairs, with the order statistics that hold it with
+  95 % confidence), and signed in to the first order card; a tap on the step "Доставлен" of
+  the order added before it (the button "Доставлен, заказ N", as the end-to-end tests find it;
+  the order leaves the list, so every tap sees ${counts(settings.tapCounts, 'or')} orders) to the
+  frame after the reloaded list's first card, and to its last change; a
+  ${settings.scrollMs / 1000}-second wheel scroll through ${count(settings.scrollOrders)} orders
+  with the longest task of the page's main thread from Chromium's own trace (its run-loop
+  tasks) and the frames from \`requestAnimationFrame\`.
 - Requests are counted by the reference service's own HTTP server; position reports of the
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
@@ -623,11 +696,10 @@ it alone.
   React's developer-tools hook, in the hooks' values and their members: the provider keeps its
   holder in a state slot, which a probe of refs alone missed, reporting "0 / 0") are counted
   in the page, without any change to the app; a run that finds no holder on the login page
-  stops. The
-  heap is read a second after the last step, after garbage collection. With V8's optimising
-  compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
-  the growth is compiled code, not objects), so the goal is judged with V8 kept to its
-  interpreter; the other figure is shown beside it.
+  stops. The heap is read a second after the last step, after garbage collection. With V8's
+  optimising compilers on it keeps growing with the machine code of hot functions (in a heap
+  snapshot the growth is compiled code, not objects), so the goal is judged with V8 kept to
+  its interpreter; the other figure is shown beside it.
 - Sign-in flood (\`bench/sign_in.ts\`, also alone: \`npx tsx bench/sign_in.ts\`): a reference
   service of its own, whose limits count a client by its /24 network. Two couriers sign in in
   turn, each from a network of its own: one clean, one whose network made one wrong guess
@@ -638,48 +710,31 @@ it alone.
   limits (both floods); the guess limits lifted, so that every guess reaches a password check;
   and, for comparison, password checks unbounded as well.
 
-Goals out of reach on this machine (figures of the run below):
+${outOfReach(rows)}
 
-- Decoding in V8, "450.0" prices: 2.62× here, where the body without such lexemes, which
-  takes the same path apart from the marks, shows 1.91× (the machine was loaded); runs of the
-  decoder alone gave 1.7–1.9× (once 2.6×), against 6× before. What limits it: JSON.parse reads
-  a marked copy of the text, every fraction must then become a \`JsonFloat\` in a walk over
-  the whole decoded tree (about a fifth of JSON.parse's own time in V8, most of the rest in
-  Hermes 0.12, which interprets it), and the points and letters e are visited to find the
-  lexemes (about a third of JSON.parse's time in a V8 profile). Tried: a reviver (\`JSON.parse\` calls it for every value; alone,
-  without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
-  gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
-  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
-- Start-up at 6× (met on the median; the interval reaches 1.00×): the app now asks for a third of the minimal app's bytes and evaluates less
-  script, but its first render (two outlined text fields, the route stack, the dialog host)
-  costs more than the minimal app's one text. Over 15 alternating pairs: 0.90× (95 % interval
-  0.79–1.00×), medians 2,064 / 2,366 ms; bytes before the first screen 258 / 779 kB = 0.33×.
-- Lighthouse Performance: about 78 for the app and 79–83 for the minimal app, short of 90 for
-  both. Total blocking time (about 650 ms simulated) is the evaluation of the script and the
-  first render, each one long task; LCP is about 2.7 s. Reaching 90 needs a login page whose
-  first script is far smaller than the stack's (splitting the main route into a bundle of its
-  own) or a first render in pieces.
-- Sign-in of a clean courier under guesses each from a fresh network: every such guess looks
-  like a courier's first sign-in, and each network gets its turn, so the courier waits about
-  one check per two networks guessing at once (of 2 checks at once). A courier with a typo, or
-  a clean one under a flood from networks that have failed, waits a check or two.
-- Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
-  likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
-  screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
-  was left as it is here.
-
-Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
+Figures of one run (\`${command}\`):
 
 ${table}
 `;
 }
 
-function updateReadme(table: string): void {
+/** The section a README run would write from these rows: the whole table, every miss noted. */
+function checkReadmeSection(rows: Row[], table: string): void {
+  const text = readmeSection(rows, table, 'npm run bench -- --smoke');
+  if (!text.includes(`\n${table}\n`)) throw new Error('the README section lacks the table');
+  for (const [section, figure] of rows.filter(missedGoal)) {
+    if (!text.includes(`\n- ${section}, ${figure}: `)) {
+      throw new Error(`the README section does not note the missed goal "${section}, ${figure}"`);
+    }
+  }
+}
+
+function updateReadme(rows: Row[], table: string, command: string): void {
   const path = join(REPO, 'README.md');
   const text = readFileSync(path, 'utf8');
   const at = text.indexOf(`\n${README_HEADING}\n`);
   const head = (at < 0 ? text : text.slice(0, at)).replace(/\n*$/, '\n');
-  writeFileSync(path, `${head}\n${readmeSection(table)}`);
+  writeFileSync(path, `${head}\n${readmeSection(rows, table, command)}`);
 }
 
 // ---- the run ----
@@ -809,7 +864,7 @@ async function main(): Promise<void> {
       ...rowsOf(autolink, autolinkRows),
       ...(hermesFigures
         ? hermesAutolinkRows(hermesFigures)
-        : [['2 link split, Hermes', 'not run', missing ?? '', '≥ 1,000×', 'NO'] as Row]),
+        : [['link split, Hermes', 'not run', missing ?? '', '≥ 1,000×', 'NO'] as Row]),
       ...rowsOf(startup, startupRows),
       ...rowsOf(requests, requestRows),
       ...(memory && memoryWithJit ? memoryRows(memory, memoryWithJit) : []),
@@ -825,11 +880,17 @@ async function main(): Promise<void> {
     progress(smoke ? 'done (smoke run)' : quick ? 'done (quick run)' : 'done');
     console.log(table);
     if (smoke) {
+      await scenario('README section', () => checkReadmeSection(rows, table));
       finishSmoke();
       return;
     }
     if (writeReadme) {
-      updateReadme(table);
+      const args = process.argv.slice(2);
+      updateReadme(
+        rows,
+        table,
+        ['npm run bench', ...(args.length ? ['--', ...args] : [])].join(' '),
+      );
       progress('README performance section written');
     }
     if (rows.some(([, , , , met]) => met.startsWith('NO') && !met.startsWith('NO:'))) {
