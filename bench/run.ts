@@ -630,7 +630,7 @@ function outOfReach(rows: Row[]): string {
   if (missed.length === 0) return 'Every goal was met in this run.';
   const items = missed.map(
     ([section, figure, measured, goal, , why]) =>
-      `- ${section}, ${figure}: ${measured}, against ${goal}.${why ? ` ${why}` : ''}`,
+      `- ${section} — ${figure}: ${measured}, against ${goal}.${why ? ` ${why}` : ''}`,
   );
   return `Goals out of reach in this run (its figures are in the table below):\n\n${items.join('\n')}`;
 }
@@ -723,7 +723,7 @@ function checkReadmeSection(rows: Row[], table: string): void {
   const text = readmeSection(rows, table, 'npm run bench -- --smoke');
   if (!text.includes(`\n${table}\n`)) throw new Error('the README section lacks the table');
   for (const [section, figure] of rows.filter(missedGoal)) {
-    if (!text.includes(`\n- ${section}, ${figure}: `)) {
+    if (!text.includes(`\n- ${section} — ${figure}: `)) {
       throw new Error(`the README section does not note the missed goal "${section}, ${figure}"`);
     }
   }
