@@ -26,8 +26,8 @@ const UNEXPECTED = 'Сервер прислал неожиданный отве�
 const REQUEST_FAILED = 'Не удалось выполнить запрос';
 const INVALID_ORDERS = 'Не удалось прочитать список заказов';
 
-/** The same limit the app ships with: the clock is moved past it rather than waited out. */
-const TIME_LIMIT_MS = 60_000;
+/** The idle limit the app ships with: the clock is moved past it rather than waited out. */
+const IDLE_LIMIT_MS = 60_000;
 
 const START = { latitude: 55.744, longitude: 37.618423 };
 const METRES_PER_DEGREE = 111_195;
@@ -91,7 +91,7 @@ const CASES: FaultCase[] = [
     id: 'never',
     name: 'an answer that never comes',
     // Held past the app's limit, then cut; the page's clock reaches the limit first.
-    fault: () => ({ delay_ms: TIME_LIMIT_MS, drop: true, count: null }),
+    fault: () => ({ delay_ms: IDLE_LIMIT_MS, drop: true, count: null }),
   },
   {
     id: '500',
@@ -469,7 +469,7 @@ for (const kind of KINDS) {
           // out of time with it.
           const held = `${kind.method} ${kind.path}`;
           await expect.poll(() => pending().filter((request) => request !== held)).toEqual([]);
-          await page.clock.fastForward(TIME_LIMIT_MS);
+          await page.clock.fastForward(IDLE_LIMIT_MS);
         }
         await over;
         // The service is well again for what follows.

@@ -203,6 +203,22 @@ describe('answers', () => {
     });
   });
 
+  it.each<[string, ((inner: typeof fetch) => typeof fetch) | null]>([
+    ['from a body stream', null],
+    ['by a client without a body stream', withoutBodyStream],
+  ])('reads a body that arrives in pieces, %s', async (_label, wrap) => {
+    if (wrap) withFetch(wrap);
+    // "Ёж" is cut inside its first letter's two bytes.
+    const bytes = new TextEncoder().encode('[{"name":"Ёж"},{"id":2}]');
+    const cuts = [0, 5, 11, 12, 20, bytes.length];
+    server.reply = {
+      headers: [['Content-Type', 'application/json']],
+      pieces: cuts.slice(1).map((end, i) => [i === 0 ? 0 : 20, bytes.slice(cuts[i], end)]),
+    };
+    const response = await send(request());
+    expect(response.text()).toBe('[{"name":"Ёж"},{"id":2}]');
+  });
+
   it('decodes as UTF-8 on request, whatever the answer declares', async () => {
     server.reply = {
       headers: [['Content-Type', 'application/json; charset=windows-1251']],
@@ -222,9 +238,16 @@ describe('failures', () => {
   it.each<[string, Reply['hang']]>([
     ['never answers', 'silence'],
     ['stalls in the middle of the body', 'stall'],
-  ])('fails once the time limit passes when the server %s', async (_label, hang) => {
+  ])('fails once the idle limit passes when the server %s', async (_label, hang) => {
     server.reply = { hang, body: '{"a":' };
-    await expect(send(request(), { timeoutMs: 200 })).rejects.toBeInstanceOf(HttpFailure);
+    await expect(send(request(), { idleLimitMs: 200 })).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  it('fails a body still arriving a limit after its head on a client without a body stream', async () => {
+    // Its progress cannot be seen, so the whole body must come within one idle limit.
+    withFetch(withoutBodyStream);
+    server.reply = { pieces: [100, 100, 100, 100].map((pause) => [pause, ' ']) };
+    await expect(send(request(), { idleLimitMs: 250 })).rejects.toBeInstanceOf(HttpFailure);
   });
 
   it('fails when the connection drops in the middle of the body', async () => {
@@ -307,9 +330,9 @@ describe('size limit', () => {
     expect(response.bodyBytes).toEqual(bytes(limit));
   });
 
-  it('ends an endless answer at the default limit, long before the time limit', async () => {
+  it('ends an endless answer at the default limit', async () => {
     server.reply = { body: '{"orders":[', endless: true };
-    // The default limit of one minute would fail the test first if the body were read on.
+    // It never goes idle, so no time limit would end it.
     const failure = await send(request()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as Error).message).toMatch(/larger than allowed/);
