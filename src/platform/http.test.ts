@@ -135,6 +135,12 @@ describe('answers', () => {
       detail,
     ],
     [
+      'windows-1251 after another parameter',
+      [['Content-Type', 'text/plain; format=flowed; charset=windows-1251']],
+      encodeIn('windows-1251', detail),
+      detail,
+    ],
+    [
       'an upper-case alias of it',
       [['Content-Type', 'application/json;charset=CP1251']],
       encodeIn('windows-1251', detail),
@@ -200,6 +206,25 @@ describe('answers', () => {
       server.reply = { status: 400, headers, body };
       const response = await send(request());
       expect(response.text()).toBe(expected);
+    });
+
+    it.each<[string, string | null, Uint8Array]>([
+      ['not valid UTF-8, declaring none', null, Uint8Array.of(0x7b, 0xff, 0x7d)],
+      [
+        'not valid UTF-8, declaring it',
+        'application/json; charset=utf-8',
+        Uint8Array.of(0xe2, 0x82),
+      ],
+      [
+        'cut inside a UTF-16 unit',
+        'application/json; charset=utf-16le',
+        Uint8Array.of(0x7b, 0, 0x7d),
+      ],
+    ])('refuses to read a body %s', async (_label, contentType, body) => {
+      server.reply = { headers: contentType === null ? [] : [['Content-Type', contentType]], body };
+      const response = await send(request());
+      expect(() => response.text()).toThrow(HttpFailure);
+      if (contentType === null) expect(() => response.utf8Text()).toThrow(HttpFailure);
     });
   });
 

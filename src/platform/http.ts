@@ -6,9 +6,12 @@ export interface HttpResponse {
   /** Header value by case-insensitive name, or null. */
   header(name: string): string | null;
   readonly bodyBytes: Uint8Array;
-  /** The body decoded in the character set the answer declares; UTF-8 when none or unknown. */
+  /**
+   * The body decoded in the character set the answer declares; UTF-8 when none or unknown.
+   * Throws `HttpFailure` when the bytes are not valid in it: the answer is unreadable.
+   */
   text(): string;
-  /** The body decoded as UTF-8, whatever the answer declares. */
+  /** The body decoded as UTF-8, whatever the answer declares; throws as `text` does. */
   utf8Text(): string;
 }
 
@@ -212,11 +215,19 @@ class ReceivedResponse implements HttpResponse {
   }
 
   text(): string {
-    return decodeBody(this.bodyBytes, this.headers.get('content-type'));
+    return decoded(() => decodeBody(this.bodyBytes, this.headers.get('content-type')));
   }
 
   utf8Text(): string {
-    return utf8(this.bodyBytes);
+    return decoded(() => utf8(this.bodyBytes));
+  }
+}
+
+function decoded(decode: () => string): string {
+  try {
+    return decode();
+  } catch (error) {
+    throw new HttpFailure('The answer is not valid text in its charset', { cause: error });
   }
 }
 
