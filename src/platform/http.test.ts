@@ -314,10 +314,64 @@ describe('redirects', () => {
       withFetch(followingRedirects);
       const target = where === 'here' ? `${server.url}/api/other/` : `${elsewhere.url}/api/x/`;
       server.reply = { status: 307, headers: [['Location', target]] };
-      elsewhere.reply = { status: 200, body: '{"access_token":"theirs"}' };
+      const theirs: Reply = { status: 200, body: '{"access_token":"theirs"}' };
+      server.byPath.set('/api/other/', theirs);
+      elsewhere.reply = theirs;
       await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+      // Refused for where the answer came from, not for a failed redirect.
+      expect([...server.received, ...elsewhere.received].map((r) => r.url)).toEqual([
+        '/api/x/',
+        where === 'here' ? '/api/other/' : '/api/x/',
+      ]);
     },
   );
+
+  /**
+   * Answers as React Native's own fetch gives them: redirects followed inside the platform, a
+   * final `url` (as `final` makes it from the one reported), no `redirected`, no body stream.
+   */
+  const shapedAsReactNative =
+    (final: (reported: string) => string | undefined) =>
+    (inner: typeof fetch): typeof fetch =>
+    async (input, init) => {
+      const answer = await inner(input, { ...init, redirect: 'follow' });
+      const bytes = await answer.arrayBuffer();
+      const shaped = {
+        status: answer.status,
+        headers: answer.headers,
+        url: final(answer.url),
+        body: undefined,
+        arrayBuffer: () => Promise.resolve(bytes),
+      };
+      return shaped as unknown as Response;
+    };
+
+  describe('from a client that reports a final URL but no redirected flag', () => {
+    it.each<[string, () => string]>([
+      ['another origin', () => `${elsewhere.url}/api/x/`],
+      ['another path of the same origin', () => `${server.url}/api/other/`],
+    ])('refuses the answer of a redirect to %s', async (_label, target) => {
+      withFetch(shapedAsReactNative((reported) => reported));
+      server.reply = { status: 302, headers: [['Location', target()]] };
+      const theirs: Reply = { status: 200, body: '{"access_token":"theirs"}' };
+      server.byPath.set('/api/other/', theirs);
+      elsewhere.reply = theirs;
+      await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+      expect(server.received.length + elsewhere.received.length).toBe(2);
+    });
+
+    it.each<[string, (reported: string) => string | undefined]>([
+      ['the requested URL', (reported) => reported],
+      ['it written another way', (reported) => reported.replace('http://', 'HTTP://')],
+      ['an empty one', () => ''],
+      ['none at all', () => undefined],
+    ])('takes an answer whose final URL is %s', async (_label, final) => {
+      withFetch(shapedAsReactNative(final));
+      server.reply = { status: 200, body: '{"ok":true}' };
+      const response = await send(request());
+      expect(response.utf8Text()).toBe('{"ok":true}');
+    });
+  });
 
   it('takes a 3xx answer without a redirect target as it is', async () => {
     server.reply = { status: 304, body: '' };

@@ -66,6 +66,8 @@ export class LoopbackServer extends LoopbackHttpServer {
   readonly received: ReceivedRequest[] = [];
   /** The answer to every following request until changed. */
   reply: Reply = { status: 200, headers: [['Content-Type', 'application/json']], body: '{}' };
+  /** The answers to requests of these paths (and queries), in place of `reply`. */
+  byPath = new Map<string, Reply>();
   protected handle(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -79,7 +81,7 @@ export class LoopbackServer extends LoopbackHttpServer {
         headers,
         body: Buffer.concat(chunks),
       });
-      this.answer(this.reply, response);
+      this.answer(this.byPath.get(request.url ?? '') ?? this.reply, response);
     });
   }
 
@@ -144,6 +146,7 @@ export class LoopbackServer extends LoopbackHttpServer {
   /** Forgets what was received and answers with the default again. */
   reset(): void {
     this.received.length = 0;
+    this.byPath.clear();
     this.reply = { status: 200, headers: [['Content-Type', 'application/json']], body: '{}' };
   }
 }
