@@ -6,9 +6,11 @@ import {
   dialog,
   expect,
   failOnPageErrors,
+  inFlight,
   orderCards,
   INFO_PATH,
   ORDERS_PATH,
+  pathOf,
   service,
   signIn,
   storedFlag,
@@ -230,8 +232,6 @@ async function fillSignIn(page: Page) {
   await page.getByLabel('Пароль').fill(DEMO_PASSWORD);
 }
 
-const pathOf = (request: Request) => new URL(request.url()).pathname;
-
 /** Waits for the next answer to `path`, or its failure. */
 function settled(page: Page, method: string, path: string): Promise<void> {
   return new Promise((resolve) => {
@@ -241,16 +241,6 @@ function settled(page: Page, method: string, path: string): Promise<void> {
     page.on('requestfinished', done);
     page.on('requestfailed', done);
   });
-}
-
-/** The page's requests still waiting for their answer, as "METHOD path". */
-function inFlight(page: Page): () => string[] {
-  const open = new Set<Request>();
-  page.on('request', (request) => open.add(request));
-  const close = (request: Request) => open.delete(request);
-  page.on('requestfinished', close);
-  page.on('requestfailed', close);
-  return () => [...open].map((request) => `${request.method()} ${pathOf(request)}`);
 }
 
 /** A new order waiting at the courier's restaurant, so a working reload shows one more card. */
