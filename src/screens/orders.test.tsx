@@ -141,6 +141,24 @@ describe('OrdersPage list', () => {
   });
 });
 
+describe('OrdersPage with a damaged answer', () => {
+  it('shows the connection text for a list that is not valid UTF-8 and keeps list and flag', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('[{"id":9,"number":"C-9","is_active_for_courier":false,"address_masked":"ул. '),
+      Buffer.of(0xd0),
+      Buffer.from('"}]'),
+    ]);
+    await opened([json(200, TWO), { status: 200, body: new Uint8Array(bytes) }]);
+    expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(true);
+    const writes = fakePreferences.writes.length;
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    expect(await screen.findByText('Проверьте соединение с интернетом')).toBeTruthy();
+    await settled();
+    expect(numbers()).toEqual(['A-7', 'A-12']);
+    expect(fakePreferences.writes).toHaveLength(writes);
+  });
+});
+
 describe('OrdersPage for a screen reader', () => {
   it('names each step with its order, keeps the label as the visible text, and heads each card with its number', async () => {
     const sameSteps = [order(7, 'A-7', [DELIVER, PROBLEM]), order(8, 'A-8', [DELIVER])];
