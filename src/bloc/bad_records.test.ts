@@ -10,7 +10,7 @@ import {
 } from '../model/testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
-import { encodeJson, type JsonValue } from '../utils/network/json';
+import { encodeJson, type JsonValue } from '../model/json';
 import type { Bloc } from './bloc';
 import { ORDERS, INFO, RESTAURANTS, ScriptedService } from '../testing/scripted_service';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';

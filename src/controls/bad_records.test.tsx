@@ -9,10 +9,10 @@ import {
   isJsonObject,
   JsonFloat,
   parseJson,
-  textualForm,
   type JsonObject,
   type JsonValue,
-} from '../utils/network/json';
+} from '../model/json';
+import { textualForm } from '../model/json_text';
 import { OrderCard } from './order_card';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
 

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import type { OrderRecord } from '../model/order';
 import { fakeUrlLauncher, urlLauncherModule } from '../platform/testing/fakes';
 import { Colors } from '../theme';
-import { JsonFloat, isJsonObject, parseJson, type JsonValue } from '../utils/network/json';
+import { JsonFloat, isJsonObject, parseJson, type JsonValue } from '../model/json';
 import { OrderCard } from './order_card';
 
 const BASE = `{

@@ -28,8 +28,9 @@ import {
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { withNodeFetch } from '../platform/testing/loopback_server';
 import { renderedText, shownIn } from './testing/a11y';
-import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
-import type { JsonObject, JsonValue } from '../utils/network/json';
+import { encodeJson, isJsonObject, JsonFloat } from '../model/json';
+import { textualForm } from '../model/json_text';
+import type { JsonObject, JsonValue } from '../model/json';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
 
 // Each property here takes many generated inputs through the real code.

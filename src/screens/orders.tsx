@@ -5,16 +5,11 @@ import { Appbar, Button, Dialog, Snackbar, Surface, Text, TextInput } from 'reac
 
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
 import { RequestOrderSignal, RequestOrders } from '../bloc/orders/orders_events';
-import {
-  OrdersError,
-  OrdersLoaded,
-  OrdersLoading,
-  UnauthorizedError,
-  type OrdersState,
-} from '../bloc/orders/orders_states';
+import { OrdersLoading, type OrdersState } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { unknownKind } from '../bloc/bloc';
 import { AppBarTitle, decorative } from '../controls/a11y';
-import { OrderCard, orderNumberText } from '../controls/order_card';
+import { OrderCard } from '../controls/order_card';
 import {
   DialogButton,
   DialogTitle,
@@ -24,51 +19,24 @@ import {
 } from '../controls/dialog_host';
 import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
-import type { OrderRecord } from '../model/order';
+import {
+  orderIdText,
+  orderNumberText,
+  stepLabel,
+  stepsOf,
+  type OrderRecord,
+  type Step,
+} from '../model/order';
 import { isAndroid } from '../platform/os';
 import { Colors } from '../theme';
 import { askBackgroundLocationAfterNotice } from '../utils/background';
 import { LocationManager } from '../utils/location_manager';
-import {
-  isJsonObject,
-  JsonFloat,
-  lineText,
-  textualForm,
-  type JsonObject,
-} from '../utils/network/json';
+import { textualForm } from '../model/json_text';
 import { LifecycleEventHandler } from '../utils/resume_listener';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 const BG_ALERT_TEXT =
   'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
-
-/**
- * The order id as the service path wants it: an integer's digits, a string unchanged. Null
- * for an id that names no order (missing, null, a boolean, an object): no step is sent then.
- */
-export function orderIdText(order: OrderRecord): string | null {
-  const { id } = order;
-  const usable =
-    typeof id === 'string' ||
-    typeof id === 'number' ||
-    typeof id === 'bigint' ||
-    id instanceof JsonFloat;
-  return usable ? textualForm(id) : null;
-}
-
-type Step = JsonObject;
-
-/** A step's button label; null when its display_name does not read as text. */
-function stepLabel(step: Step): string | null {
-  return lineText(step.display_name);
-}
-
-/** The steps that get a button: records with a label; a blank button would name nothing. */
-function stepsOf(order: OrderRecord): Step[] {
-  const steps = order.next_states;
-  if (!Array.isArray(steps)) return [];
-  return steps.filter(isJsonObject).filter((step) => stepLabel(step) !== null);
-}
 
 /** The comment dialog's field; the text lives in the dialog's own value holder. */
 function CommentField({ onChange }: { onChange: (text: string) => void }) {
@@ -137,9 +105,22 @@ function useOrdersState() {
   }, [bloc, showBgAlert]);
 
   useBlocListener(bloc, (next: OrdersState) => {
-    if (next instanceof OrdersLoaded) setOrders(next.orders);
-    else if (next instanceof OrdersError) showErrorDialog(dialogs, next.message);
-    else if (next instanceof UnauthorizedError) void logout();
+    switch (next.kind) {
+      case 'loaded':
+        setOrders(next.orders);
+        break;
+      case 'error':
+        showErrorDialog(dialogs, next.message);
+        break;
+      case 'unauthorized':
+        void logout();
+        break;
+      case 'initial':
+      case 'loading':
+        break;
+      default:
+        unknownKind(next);
+    }
   });
 
   const problemAlert = useCallback(

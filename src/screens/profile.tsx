@@ -14,16 +14,9 @@ import { OrdersBloc } from '../bloc/orders/orders_bloc';
 import { RequestOrders } from '../bloc/orders/orders_events';
 import { ProfileBloc } from '../bloc/profile/profile_bloc';
 import { UpdateRestaurant } from '../bloc/profile/profile_events';
-import {
-  ProfileError,
-  ProfileLoaded,
-  ProfileLoading,
-  ProfileUpdated,
-  ProfileUpdating,
-  UnauthorizedError,
-  type ProfileState,
-} from '../bloc/profile/profile_states';
+import { ProfileLoading, type ProfileState } from '../bloc/profile/profile_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { unknownKind } from '../bloc/bloc';
 import { AppBarTitle, decorative } from '../controls/a11y';
 import {
   DialogButton,
@@ -348,29 +341,40 @@ export function ProfilePage() {
     );
 
   useBlocListener(bloc, (profileState: ProfileState) => {
-    if (profileState instanceof ProfileLoaded) {
-      setState((s) => ({
-        ...s,
-        restaurant: profileState.restaurant,
-        restaurants: profileState.restaurants,
-      }));
-    } else if (profileState instanceof ProfileUpdating) {
-      setState((s) => ({ ...s, updating: true }));
-    } else if (profileState instanceof ProfileUpdated) {
-      // An id missing from the list leaves no value shown rather than a stale one.
-      setState((s) => ({
-        ...s,
-        restaurant: s.restaurants.find((entry) => sameId(entry.id, profileState.id)) ?? null,
-        updating: false,
-      }));
-      ordersBloc.add(new RequestOrders());
-    } else if (profileState instanceof ProfileError) {
-      // A change that failed is over: the ring must not spin on.
-      setState((s) => (s.updating ? { ...s, updating: false } : s));
-      showErrorDialog(profileState.message);
-    } else if (profileState instanceof UnauthorizedError) {
-      setState((s) => (s.updating ? { ...s, updating: false } : s));
-      void logout();
+    switch (profileState.kind) {
+      case 'loaded':
+        setState((s) => ({
+          ...s,
+          restaurant: profileState.restaurant,
+          restaurants: profileState.restaurants,
+        }));
+        break;
+      case 'updating':
+        setState((s) => ({ ...s, updating: true }));
+        break;
+      case 'updated':
+        // An id missing from the list leaves no value shown rather than a stale one.
+        setState((s) => ({
+          ...s,
+          restaurant: s.restaurants.find((entry) => sameId(entry.id, profileState.id)) ?? null,
+          updating: false,
+        }));
+        ordersBloc.add(new RequestOrders());
+        break;
+      case 'error':
+        // A change that failed is over: the ring must not spin on.
+        setState((s) => (s.updating ? { ...s, updating: false } : s));
+        showErrorDialog(profileState.message);
+        break;
+      case 'unauthorized':
+        setState((s) => (s.updating ? { ...s, updating: false } : s));
+        void logout();
+        break;
+      case 'initial':
+      case 'loading':
+        break;
+      default:
+        unknownKind(profileState);
     }
   });
 

@@ -4,7 +4,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import type * as HttpModule from '../../platform/http';
 import { fakePreferences, fakeSecureStore } from '../../platform/testing/fakes';
 import { LoopbackHttpServer, withNodeFetch } from '../../platform/testing/loopback_server';
-import type * as Json from '../../utils/network/json';
+import type * as Json from '../../model/json';
 import type * as Bodies from '../../utils/network/response_body';
 import type * as Bloc from './orders_bloc';
 import type * as Events from './orders_events';
@@ -76,7 +76,7 @@ beforeAll(async () => {
   events = require('./orders_events');
   states = require('./orders_states');
   bodies = require('../../utils/network/response_body');
-  json = require('../../utils/network/json');
+  json = require('../../model/json');
   const httpModule = require('../../platform/http') as typeof HttpModule;
   const realSend = httpModule.send;
   // The real request; only the reading of each answer's body is noted.

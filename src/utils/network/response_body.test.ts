@@ -1,7 +1,7 @@
 import { send, type HttpResponse } from '../../platform/http';
 import { LoopbackServer, withNodeFetch } from '../../platform/testing/loopback_server';
-import { JsonFloat } from './json';
-import { CONNECTION_FAILURE_TEXT } from './network_proxy';
+import { JsonFloat } from '../../model/json';
+import { CONNECTION_FAILURE_TEXT } from './failure_texts';
 import {
   detailText,
   parseBody,

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../../platform/http';
-import { isJsonObject, parseJson, textualForm, type JsonObject, type JsonValue } from './json';
-import { CONNECTION_FAILURE_TEXT } from './network_proxy';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../model/json';
+import { textualForm } from '../../model/json_text';
+import { CONNECTION_FAILURE_TEXT } from './failure_texts';
 
 /** A body that is not JSON. */
 export const UNREADABLE_ANSWER_TEXT = 'Не удалось прочитать ответ сервера';
