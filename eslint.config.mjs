@@ -43,11 +43,9 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   regexp.configs['flat/recommended'],
+  reactHooks.configs.flat.recommended,
   {
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -89,7 +87,8 @@ export default tseslint.config(
   {
     // Only src/platform/ talks to the platform; everything above it goes through its modules.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**'],
+    // The loopback harness installs Node's own fetch for the tests that talk to it.
+    ignores: ['src/platform/**', 'src/testing/loopback_server.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

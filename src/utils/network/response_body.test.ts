@@ -1,5 +1,5 @@
 import { send, type HttpResponse } from '../../platform/http';
-import { LoopbackServer, withNodeFetch } from '../../platform/testing/loopback_server';
+import { LoopbackServer, withNodeFetch } from '../../testing/loopback_server';
 import { JsonFloat } from '../../model/json';
 import { CONNECTION_FAILURE_TEXT } from './failure_texts';
 import {

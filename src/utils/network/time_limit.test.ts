@@ -1,36 +1,16 @@
 import { IDLE_TIME_LIMIT_MS } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fakes';
-import {
-  ClientReads,
-  LoopbackServer,
-  withNodeFetch,
-  type Reply,
-} from '../../platform/testing/loopback_server';
-import type * as ProxyModule from './network_proxy';
+import { ClientReads, LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { withLoopbackService } from '../../testing/scripted_service';
+import * as proxy from './network_proxy';
 
 // The idle limit the app ships with, reached on a fake clock: the server really holds the
 // request or trickles its answer, only the waiting is skipped.
 
 const reads = new ClientReads();
-withNodeFetch(reads);
-
-const server = new LoopbackServer();
-let proxy: typeof ProxyModule;
+const server = withLoopbackService(new LoopbackServer(), reads);
 /** The fake clock when the test began. */
 let start = 0;
-
-beforeAll(async () => {
-  await server.start();
-  const saved = process.env.EXPO_PUBLIC_COURIER_API_URL;
-  process.env.EXPO_PUBLIC_COURIER_API_URL = server.url;
-  try {
-    proxy = require('./network_proxy') as typeof ProxyModule;
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
-    else process.env.EXPO_PUBLIC_COURIER_API_URL = saved;
-  }
-});
-afterAll(() => server.stop());
 
 beforeEach(() => {
   reads.heads = 0;
@@ -40,17 +20,14 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   start = Date.now();
 });
-afterEach(() => {
-  jest.useRealTimers();
-  server.reset();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Lets real I/O run until the server has the request. */
 async function untilReceived(): Promise<void> {
   while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
 }
 
-type Call = (p: typeof ProxyModule.NetworkProxy) => Promise<unknown>;
+type Call = (p: typeof proxy.NetworkProxy) => Promise<unknown>;
 
 const failing: [string, Call][] = [
   ['requestAccessToken', (p) => p.requestAccessToken('79990000001', 'p')],
@@ -137,7 +114,7 @@ describe('an answer that keeps arriving', () => {
       'the orders',
       orders,
       (p) => p.requestOrders(),
-      (response) => (response as ProxyModule.NetworkResponse).text(),
+      (response) => (response as proxy.NetworkResponse).text(),
     ],
     ['the token', token, (p) => p.requestAccessToken('79990000001', 'p'), (value) => value],
   ])(

@@ -6,8 +6,8 @@
  */
 import fc from 'fast-check';
 
-import { encodeJson, isJsonInteger, isJsonObject, JsonFloat } from '../json';
-import type { JsonObject, JsonValue } from '../json';
+import { encodeJson, isJsonInteger, isJsonObject, JsonFloat } from '../model/json';
+import type { JsonObject, JsonValue } from '../model/json';
 
 const INT64_MIN = -(BigInt(2) ** BigInt(63));
 const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
