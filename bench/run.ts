@@ -490,17 +490,32 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   return out;
 }
 
+// Idle, a sign-in is one password check; "a check or two" of waiting is at most 3×.
+const FLOOD_GOAL = 3;
+
 function signInRows(figures: FloodFigures[]): Row[] {
-  return figures.map((f) => {
-    const slowdown = f.floodMs / f.idleMs;
-    return [
-      '8 sign-in flood',
-      `another courier's sign-in, idle / under a 64-way guessing flood (${f.name})`,
-      `${ms(f.idleMs)} / ${ms(f.floodMs)} ms = ${ratio(slowdown)}`,
-      f.bounded ? '≤ 2×' : '',
-      f.bounded ? yes(slowdown <= 2) : 'for comparison',
-    ];
-  });
+  return figures.flatMap((f) =>
+    (
+      [
+        ['a clean courier', f.clean, f.fresh],
+        ['a courier with one typo', f.typo, false],
+      ] as const
+    ).map(([who, t, amongEquals]): Row => {
+      const slowdown = t.floodMs / t.idleMs;
+      const met = yes(slowdown <= FLOOD_GOAL);
+      return [
+        '8 sign-in flood',
+        `sign-in of ${who}, idle / under a guessing flood, ${f.flood} (${f.name})`,
+        `${ms(t.idleMs)} / ${ms(t.floodMs)} ms = ${ratio(slowdown)}`,
+        f.bounded ? `≤ ${FLOOD_GOAL}×` : '',
+        !f.bounded
+          ? 'for comparison'
+          : amongEquals && met === 'NO'
+            ? 'NO: a turn after each network guessing, which looks as clean as the courier'
+            : met,
+      ];
+    }),
+  );
 }
 
 function lighthouseRows(f: LighthouseFigures): Row[] {
@@ -614,12 +629,14 @@ it alone.
   the growth is compiled code, not objects), so the goal is judged with V8 kept to its
   interpreter; the other figure is shown beside it.
 - Sign-in flood (\`bench/sign_in.ts\`, also alone: \`npx tsx bench/sign_in.ts\`): a reference
-  service of its own; 8 loopback addresses (127.0.0.2–9) guess passwords of unknown phones, 8
-  requests under way from each, while another courier signs in from 127.0.0.100; the flood is
-  timed once its first wave has been answered. Idle sign-ins are taken before the flood and
-  after every guess has been answered. Three services: the default limits; the guess limits
-  lifted, so that every guess reaches a password check; and, for comparison, password checks
-  unbounded as well.
+  service of its own, whose limits count a client by its /24 network. Two couriers sign in in
+  turn, each from a network of its own: one clean, one whose network made one wrong guess
+  (a typo) before. Two floods guess passwords of unknown phones: 8 networks (127.0.2–9.x) with
+  8 requests under way from each, and 32 requests under way each from a network that has not
+  guessed before; a flood is timed once its first wave has been answered. Idle sign-ins are
+  taken before the flood and after every guess has been answered. Services: the default
+  limits (both floods); the guess limits lifted, so that every guess reaches a password check;
+  and, for comparison, password checks unbounded as well.
 
 Goals out of reach on this machine (figures of the run below):
 
@@ -642,6 +659,10 @@ Goals out of reach on this machine (figures of the run below):
   first render, each one long task; LCP is about 2.7 s. Reaching 90 needs a login page whose
   first script is far smaller than the stack's (splitting the main route into a bundle of its
   own) or a first render in pieces.
+- Sign-in of a clean courier under guesses each from a fresh network: every such guess looks
+  like a courier's first sign-in, and each network gets its turn, so the courier waits about
+  one check per two networks guessing at once (of 2 checks at once). A courier with a typo, or
+  a clean one under a flood from networks that have failed, waits a check or two.
 - Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
   likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
   screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
