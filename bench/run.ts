@@ -7,6 +7,8 @@
  *                                    at 100,000 characters estimated from 10,000
  *   npm run bench -- --readme        also writes the table into the README's
  *                                    "Performance" section
+ *   npm run bench -- --list          only the list's scenarios: the step taps and the scroll
+ *                                    of the slow phone (with --quick: one run of each)
  *
  * BENCH_PORT_BASE (default 38400) moves the three loopback ports it listens on.
  */
@@ -30,6 +32,7 @@ import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from '.
 
 const quick = process.argv.includes('--quick');
 const writeReadme = process.argv.includes('--readme');
+const listOnly = process.argv.includes('--list');
 
 const settings = quick
   ? {
@@ -339,13 +342,14 @@ function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[
   const s = `6 decoding, ${engine}`;
   return rows.map((r) => {
     const factor = r.parseJsonMs / r.builtInMs;
-    const whole = r.name.startsWith('"450.0"');
+    // Ids past 2^53 beside "450.0" prices: within 2×; "450.0" prices alone: within 1.5×.
+    const limit = r.name.includes('2^53') ? 2 : r.name.startsWith('"450.0"') ? 1.5 : null;
     const measured =
       `${ms(r.parseJsonMs)} / ${ms(r.builtInMs)} ms = ${ratio(factor)}` +
       `; lexeme by lexeme ${ms(r.losslessMs)} ms`;
     const figure = `1,000 orders (${kb(r.bytes * 2)} kB as UTF-16), ${r.name}: parseJson / JSON.parse`;
-    return whole && goal
-      ? ([s, figure, measured, '≤ 1.5×', yes(factor <= 1.5)] as Row)
+    return limit !== null && goal
+      ? ([s, figure, measured, `≤ ${limit}×`, yes(factor <= limit)] as Row)
       : ([s, figure, measured, '', ''] as Row);
   });
 }
@@ -540,6 +544,10 @@ async function main(): Promise<void> {
     servers.push(await serve(exports.app, PORTS.app), await serve(exports.minimal, PORTS.minimal));
     await seedOrders(service);
     await seedSlowPhone(service);
+    if (listOnly) {
+      await runListOnly(service);
+      return;
+    }
 
     // Hermes runs in a process of its own beside the browser benchmarks; its figures are
     // ratios within that process.
@@ -630,6 +638,28 @@ async function main(): Promise<void> {
     await Promise.all(servers.map(closeServer));
     await service.close();
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The step taps and the scroll alone, for working on the list. */
+async function runListOnly(service: BenchService): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const figures = await runSlowPhoneBench(
+      browser,
+      service,
+      {
+        runs: settings.slowRuns,
+        startupRuns: 0,
+        scrollPhone: SCROLL_PHONE,
+        signedInPhone: SIGNED_IN_PHONE,
+        startup: false,
+      },
+      progress,
+    );
+    console.log(markdown(slowPhoneRows(figures)));
+  } finally {
+    await browser.close();
   }
 }
 

@@ -27,7 +27,8 @@ const FRAME_MS = 1000 / 60;
 /** Long enough for a throttled opening of 1,000 orders on a loaded machine. */
 const WAIT_MS = 180_000;
 const ORDERS_PATH = '/api/courier/orders/';
-const STEP = 'Доставлен';
+// A step button is named with its order: "Доставлен, заказ N".
+const STEP = /^Доставлен, заказ /;
 
 export interface StartupAtRate {
   rate: number;
@@ -152,7 +153,7 @@ async function tapOnce(
   });
   const { context, page } = await openOrders(browser, service, phone, rate);
   try {
-    const button = page.getByRole('button', { name: STEP, exact: true }).first();
+    const button = page.getByRole('button', { name: STEP }).first();
     await button.waitFor();
     await page.evaluate(() => {
       (window as unknown as { __benchTap: { armed: boolean } }).__benchTap.armed = true;
@@ -271,11 +272,18 @@ export async function seedSlowPhone(service: BenchService): Promise<void> {
 export async function runSlowPhoneBench(
   browser: Browser,
   service: BenchService,
-  options: { runs: number; startupRuns: number; scrollPhone: string; signedInPhone: string },
+  options: {
+    runs: number;
+    startupRuns: number;
+    scrollPhone: string;
+    signedInPhone: string;
+    /** False: only the step taps and the scroll (the list's scenarios). */
+    startup?: boolean;
+  },
   progress: (step: string) => void = () => {},
 ): Promise<SlowPhoneFigures> {
   const startup: StartupAtRate[] = [];
-  for (const rate of CPU_RATES) {
+  for (const rate of options.startup === false ? [] : CPU_RATES) {
     progress(`slow phone: start-up at ${rate}×`);
     const app: number[] = [];
     const minimal: number[] = [];
