@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Dialog, Snackbar, Surface, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
 import { RequestOrderSignal, RequestOrders } from '../bloc/orders/orders_events';
@@ -14,7 +14,6 @@ import {
 } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
 import { AppBarTitle, decorative } from '../controls/a11y';
-import { OrderCard, orderNumberText } from '../controls/order_card';
 import {
   DialogButton,
   DialogTitle,
@@ -24,18 +23,12 @@ import {
 } from '../controls/dialog_host';
 import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
+import { OrdersList, type Step } from '../controls/order_list';
 import type { OrderRecord } from '../model/order';
-import { isAndroid } from '../platform/os';
 import { Colors } from '../theme';
 import { askBackgroundLocationAfterNotice } from '../utils/background';
 import { LocationManager } from '../utils/location_manager';
-import {
-  isJsonObject,
-  JsonFloat,
-  lineText,
-  textualForm,
-  type JsonObject,
-} from '../utils/network/json';
+import { JsonFloat, textualForm } from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
@@ -54,20 +47,6 @@ export function orderIdText(order: OrderRecord): string | null {
     typeof id === 'bigint' ||
     id instanceof JsonFloat;
   return usable ? textualForm(id) : null;
-}
-
-type Step = JsonObject;
-
-/** A step's button label; null when its display_name does not read as text. */
-function stepLabel(step: Step): string | null {
-  return lineText(step.display_name);
-}
-
-/** The steps that get a button: records with a label; a blank button would name nothing. */
-function stepsOf(order: OrderRecord): Step[] {
-  const steps = order.next_states;
-  if (!Array.isArray(steps)) return [];
-  return steps.filter(isJsonObject).filter((step) => stepLabel(step) !== null);
 }
 
 /** The comment dialog's field; the text lives in the dialog's own value holder. */
@@ -205,61 +184,6 @@ function useOrdersState() {
   };
 }
 
-/** One step's button under an order's card (`actionButton`). */
-function StepButton({
-  step,
-  order,
-  onStep,
-}: {
-  step: Step;
-  order: OrderRecord;
-  onStep: (s: Step, o: OrderRecord) => void;
-}) {
-  const label = stepLabel(step) ?? '';
-  const number = orderNumberText(order);
-  return (
-    <View style={styles.step}>
-      <Button
-        mode="text"
-        buttonColor={Colors.green}
-        textColor={Colors.white}
-        uppercase={false}
-        // The same label stands under every card: the name says whose step it is.
-        accessibilityLabel={number === null ? label : `${label}, заказ ${number}`}
-        style={styles.stepButton}
-        onPress={() => onStep(step, order)}
-      >
-        {label}
-      </Button>
-    </View>
-  );
-}
-
-const OrderEntry = React.memo(function OrderEntry({
-  order,
-  onStep,
-}: {
-  order: OrderRecord;
-  onStep: (step: Step, order: OrderRecord) => void;
-}) {
-  const number = orderNumberText(order);
-  return (
-    <View
-      testID="orderEntry"
-      role="group"
-      aria-label={number === null ? undefined : `Заказ ${number}`}
-    >
-      <Surface style={styles.frame}>
-        <OrderCard order={order} />
-        {/* By position: two steps may carry the same signal and label. */}
-        {stepsOf(order).map((step, index) => (
-          <StepButton key={index} step={step} order={order} onStep={onStep} />
-        ))}
-      </Surface>
-    </View>
-  );
-});
-
 /** The empty view (`noOrdersView`). */
 function EmptyOrders() {
   return (
@@ -281,34 +205,15 @@ function PositionBar({ positionText }: { positionText: string | null }) {
   );
 }
 
-function keyOf(order: OrderRecord, index: number): string {
-  return `${index}:${textualForm(order.id)}`;
-}
-
 export function OrdersPage() {
   const { state, orders, positionText, bgAlertVisible, hideBgAlert, onStep, refresh } =
     useOrdersState();
-
-  const renderItem = useCallback<ListRenderItem<OrderRecord>>(
-    ({ item }) => <OrderEntry order={item} onStep={onStep} />,
-    [onStep],
-  );
 
   const ordersListView = () =>
     orders === null || orders.length === 0 ? (
       <EmptyOrders />
     ) : (
-      <FlatList
-        testID="ordersList"
-        data={orders}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        contentContainerStyle={styles.list}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={isAndroid()}
-      />
+      <OrdersList orders={orders} onStep={onStep} />
     );
 
   const ordersListBloc = () =>
@@ -350,18 +255,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // With the app bar's own side padding of 4, the action ends 20 units from the edge.
   refresh: { marginRight: 20 - 4 },
-  list: { padding: 8, paddingBottom: 72 },
-  // The MD2 theme takes a surface's elevation from its style.
-  frame: {
-    elevation: 4,
-    margin: 4,
-    marginBottom: 8,
-    padding: 8,
-    borderRadius: 4,
-    backgroundColor: Colors.white,
-  },
-  step: { alignItems: 'flex-start', marginTop: 6 },
-  stepButton: { borderRadius: 4 },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { height: 100, alignItems: 'center' },
   emptyText: { color: Colors.grey },

@@ -1,0 +1,161 @@
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import type { OrderRecord } from '../model/order';
+import { isAndroid } from '../platform/os';
+import { Colors, theme } from '../theme';
+import { isJsonObject, lineText, textualForm, type JsonObject } from '../utils/network/json';
+import { OrderCard, orderNumberText } from './order_card';
+
+/** One element of an order's `next_states`. */
+export type Step = JsonObject;
+
+export type StepHandler = (step: Step, order: OrderRecord) => void;
+
+/** A step's button label; null when its display_name does not read as text. */
+function stepLabel(step: Step): string | null {
+  return lineText(step.display_name);
+}
+
+/** The steps that get a button: records with a label; a blank button would name nothing. */
+function stepsOf(order: OrderRecord): Step[] {
+  const steps = order.next_states;
+  if (!Array.isArray(steps)) return [];
+  return steps.filter(isJsonObject).filter((step) => stepLabel(step) !== null);
+}
+
+// Paper's ripple over white text: its Button's own choice for a label of that colour.
+const STEP_RIPPLE = 'rgba(255, 255, 255, 0.12)';
+
+/**
+ * One step's button under an order's card (`actionButton`). Drawn as Paper's MD2 text-mode
+ * Button with a fill draws it (same box, label, ripple and hover), from three components
+ * instead of its dozen: a long list renders many of them while it scrolls.
+ */
+function StepButton({
+  step,
+  order,
+  onStep,
+}: {
+  step: Step;
+  order: OrderRecord;
+  onStep: StepHandler;
+}) {
+  const label = stepLabel(step) ?? '';
+  const number = orderNumberText(order);
+  return (
+    <View style={styles.stepFill}>
+      <TouchableRipple
+        borderless
+        rippleColor={STEP_RIPPLE}
+        accessibilityRole="button"
+        // The same label stands under every card: the name says whose step it is.
+        accessibilityLabel={number === null ? label : `${label}, заказ ${number}`}
+        testID="button"
+        style={styles.stepTouch}
+        onPress={() => onStep(step, order)}
+      >
+        <Text selectable={false} numberOfLines={1} style={styles.stepLabel}>
+          {label}
+        </Text>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** One order's raised frame: its card, then its step buttons. */
+const OrderEntry = React.memo(function OrderEntry({
+  order,
+  onStep,
+}: {
+  order: OrderRecord;
+  onStep: StepHandler;
+}) {
+  const number = orderNumberText(order);
+  return (
+    <View
+      testID="orderEntry"
+      role="group"
+      aria-label={number === null ? undefined : `Заказ ${number}`}
+      style={styles.frame}
+    >
+      <OrderCard order={order} />
+      {/* By position: two steps may carry the same signal and label. */}
+      {stepsOf(order).map((step, index) => (
+        <StepButton key={index} step={step} order={order} onStep={onStep} />
+      ))}
+    </View>
+  );
+});
+
+function keyOf(order: OrderRecord, index: number): string {
+  return `${index}:${textualForm(order.id)}`;
+}
+
+/**
+ * The orders list (`ordersListView` with orders to show). A virtualized list keeps its cells in
+ * the order of the orders, so the DOM, the Tab order and the native accessibility order are
+ * the visual order; each batch adds one entry, so a scroll step stays within a frame or two.
+ */
+export function OrdersList({
+  orders,
+  onStep,
+}: {
+  orders: readonly OrderRecord[];
+  onStep: StepHandler;
+}) {
+  const renderItem = useCallback<ListRenderItem<OrderRecord>>(
+    ({ item }) => <OrderEntry order={item} onStep={onStep} />,
+    [onStep],
+  );
+  return (
+    <FlatList
+      testID="ordersList"
+      data={orders}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.list}
+      initialNumToRender={6}
+      maxToRenderPerBatch={1}
+      updateCellsBatchingPeriod={16}
+      windowSize={7}
+      removeClippedSubviews={isAndroid()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 8, paddingBottom: 72 },
+  // Paper's MD2 Surface at elevation 4: its shadow, and the elevation Android draws.
+  frame: {
+    elevation: 4,
+    shadowColor: Colors.black,
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.24,
+    shadowRadius: 4,
+    margin: 4,
+    marginBottom: 8,
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: Colors.white,
+  },
+  stepFill: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    minWidth: 64,
+    borderRadius: 4,
+    backgroundColor: Colors.green,
+  },
+  stepTouch: { borderRadius: 4 },
+  // Paper's MD2 button label: its medium font, letter spacing and margins.
+  stepLabel: {
+    textAlign: 'center',
+    marginVertical: 9,
+    marginHorizontal: 16,
+    letterSpacing: 1,
+    fontSize: 14,
+    ...theme.fonts.medium,
+    color: Colors.white,
+  },
+});
