@@ -6,6 +6,7 @@ import type { OrderRecord } from '../model/order';
 import { isAndroid } from '../platform/os';
 import { Colors, theme } from '../theme';
 import { isJsonObject, lineText, textualForm, type JsonObject } from '../utils/network/json';
+import { listFlow } from './list_flow';
 import { OrderCard, orderNumberText } from './order_card';
 
 /** One element of an order's `next_states`. */
@@ -126,7 +127,7 @@ export function OrdersList({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 8, paddingBottom: 72 },
+  list: { padding: 8, paddingBottom: 72, ...listFlow },
   // Paper's MD2 Surface at elevation 4: its shadow, and the elevation Android draws.
   frame: {
     elevation: 4,
