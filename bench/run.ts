@@ -354,6 +354,21 @@ function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[
   });
 }
 
+function hermesCardRows(h: HermesFigures): Row[] {
+  const s = `7 card render, Hermes ${h.version}`;
+  if (h.cards.length === 0) return [[s, 'order entry render', 'not run', h.cardError ?? '', '']];
+  const [entry, paper] = h.cards;
+  return [
+    [
+      s,
+      'one order entry rendered and removed (react-native-web primitives, test renderer)',
+      `${ms(entry.ms)} ms; with Paper's Surface and Buttons ${ms(paper.ms)} ms = ${ratio(paper.ms / entry.ms)}`,
+      '',
+      '',
+    ],
+  ];
+}
+
 function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   const s = '7 slow phone';
   const out: Row[] = [];
@@ -465,19 +480,23 @@ figures measured side by side in the same run; times are medians over alternatin
   against the patterns' own global search. The literal link pattern needs a dot within a host
   that cannot run past another link's start, so its search is linear already and there is no
   factor of 1,000 to gain for that kind.
-- Link split and decoding in Hermes: \`bench/hermes.ts\` bundles both benchmarks into one
-  script, lowers it to what the Hermes of the \`hermes-engine-cli\` package parses (it has no
-  classes), compiles it to bytecode with that package's \`hermesc -O\`, as a release build is,
-  and runs it with its \`hermes\` runner on this machine (linux x64), beside the browser
-  benchmarks. That Hermes (0.12) is older than the one React Native 0.85 ships, which no
-  package offers as a runner for linux; it has no \`performance\`, so its samples are long
-  enough for its millisecond clock.
+- Link split, decoding and the card render in Hermes: \`bench/hermes.ts\` bundles the
+  benchmarks into one script, lowers it to what the Hermes of the \`hermes-engine-cli\` package
+  parses (it has no classes and no async functions), compiles it to bytecode with that
+  package's \`hermesc -O\`, as a release build is, and runs it with its \`hermes\` runner on
+  this machine (linux x64), beside the browser benchmarks. That Hermes (0.12) is older than the
+  one React Native 0.85 ships, which no package offers as a runner for linux; it has no
+  \`performance\`, so its samples are long enough for its millisecond clock. It has no native
+  views either, so the card render (\`bench/card_render.tsx\`: one order entry rendered and
+  removed by React's test renderer) runs over react-native-web's primitives, beside the same
+  entry drawn with Paper's Surface and Buttons as the list drew it before.
 - Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
-  service writes it, with every price a whole-valued fraction ("450.0") and once with none
-  ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
+  service writes it, with every price a whole-valued fraction ("450.0"), once with none
+  ("450.5"), and once with "450.0" prices and every id past 2^53; \`parseJson\`, \`JSON.parse\`
+  and the lexeme-reading decoder take turns.
 - Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, 4× and 6×)
   for the page. Start-up as above, and signed in to the first order card; a tap on the first
-  order's step "Доставлен" (the order leaves the list, and one is added before each tap, so
+  order's step "Доставлен" (the button "Доставлен, заказ N"; the order leaves the list, and one is added before each tap, so
   every tap sees 10, 100 or 1,000 orders) to the frame after the reloaded list's first card,
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
   task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
@@ -621,6 +640,7 @@ async function main(): Promise<void> {
       ...(hermesFigures
         ? decodeRows(`Hermes ${hermesFigures.version}`, hermesFigures.decode, false)
         : []),
+      ...(hermesFigures ? hermesCardRows(hermesFigures) : []),
       ...slowPhoneRows(slowPhone),
       ...signInRows(signIn),
     ];

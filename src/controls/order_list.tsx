@@ -66,7 +66,7 @@ function StepButton({
 }
 
 /** One order's raised frame: its card, then its step buttons. */
-const OrderEntry = React.memo(function OrderEntry({
+export const OrderEntry = React.memo(function OrderEntry({
   order,
   onStep,
 }: {
