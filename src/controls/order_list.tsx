@@ -97,7 +97,9 @@ function keyOf(order: OrderRecord, index: number): string {
 /**
  * The orders list (`ordersListView` with orders to show). A virtualized list keeps its cells in
  * the order of the orders, so the DOM, the Tab order and the native accessibility order are
- * the visual order; each batch adds one entry, so a scroll step stays within a frame or two.
+ * the visual order (a recycling list moved reused cells out of it on the web). Each batch
+ * adds one entry and batches come at most every 50 ms, so no task of a scroll runs long and
+ * most frames render no entry at all.
  */
 export function OrdersList({
   orders,
@@ -119,7 +121,7 @@ export function OrdersList({
       contentContainerStyle={styles.list}
       initialNumToRender={6}
       maxToRenderPerBatch={1}
-      updateCellsBatchingPeriod={16}
+      updateCellsBatchingPeriod={50}
       windowSize={7}
       removeClippedSubviews={isAndroid()}
     />
