@@ -472,6 +472,8 @@ export against a reference service of its own, and a minimal app of the same sta
 Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`) in a temporary folder; it
 drives both in Chromium. The machines are shared and noisy, so each goal is a ratio of two
 figures measured side by side in the same run; times are medians over alternating runs.
+\`npm run bench -- --list\` runs the list's scenarios alone: the step taps and the scroll of
+the slow phone (with \`--quick\`, one run of each).
 
 - Orders screen: each courier of 10, 100 and 1,000 orders opens the app signed in, in a fresh
   browser context; times run from the end of the orders answer to the frame after the first
@@ -501,6 +503,17 @@ figures measured side by side in the same run; times are medians over alternatin
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
   task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
   from \`requestAnimationFrame\`.
+- The orders list (\`src/controls/order_list.tsx\`) is React Native's FlatList, which keeps its
+  cells in the order of the orders: FlashList 2.0.2 (the version Expo pins) put recycled cells
+  out of DOM order on the web (1053 before 1052, so Tab went back up the list), and scrolled
+  no better here (75 ms longest task, 33 % long frames in one run against the FlatList's 58 ms
+  and 25 % then). It mounts one entry per batch, at most every 50 ms. An entry is a plain View
+  with Paper's MD2 elevation-4 shadow, the card, and per step a filled View with Paper's
+  TouchableRipple and a Text styled as Paper's MD2 button label; the screen is the same to the
+  pixel (Chromium at 390×844 at rest, with a step focused, hovered, pressed, and scrolled). On
+  the web the list's content is in block flow: as a flex column the browser laid every mounted
+  card out again whenever one was mounted (35 ms of layout in a frame at 4×; 14 ms at most in
+  block flow).
 - Requests are counted by the reference service's own HTTP server; position reports of the
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
@@ -520,9 +533,12 @@ figures measured side by side in the same run; times are medians over alternatin
 
 Goals out of reach on this machine (figures of the run below):
 
-- Decoding in V8, "450.0" prices: 2.62× here, where the body without such lexemes, which
-  takes the same path apart from the marks, shows 1.91× (the machine was loaded); runs of the
-  decoder alone gave 1.7–1.9× (once 2.6×), against 6× before. What limits it: JSON.parse reads
+- Decoding in V8, "450.0" prices: 2.62× in the run below, 1.76× in a run of the decoder alone
+  (the body without such lexemes 1.41×), against 6× before; with ids past 2^53 as well, 2.36×
+  alone, against 6.6× when such an integer sent the whole body to the lexeme-reading decoder
+  (Hermes: 8.5× against 35×). The ids are found by a regular expression over the digits, run
+  only when the body's first record holds one (a fifth of JSON.parse's time), and read from
+  their digits among the marked lexemes. What limits it: JSON.parse reads
   a marked copy of the text, every fraction must then become a \`JsonFloat\` in a walk over
   the whole decoded tree (about a fifth of JSON.parse's own time in V8, most of the rest in
   Hermes 0.12, which interprets it), and the points and letters e are visited to find the
@@ -532,10 +548,11 @@ Goals out of reach on this machine (figures of the run below):
   V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
 - Start-up at 6×: 1.32× in this run, 1.16× in a quick run just before; unthrottled 1.19× in
   this run. The figure moves with the machine's load more than the goal's margin.
-- Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
-  likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
-  screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
-  was left as it is here.
+- Scroll at 4×, frames over 16.7 ms: 15–22 % in the last runs (the longest task 30–48 ms,
+  within its goal). Each entry the list mounts while it scrolls is one task of 25–45 ms at 4×
+  (React and react-native-web's primitives, then the browser's layout of the new card), so a
+  frame that mounts one is long; the list mounts one at most every 50 ms. Fewer long frames
+  would need fewer entries mounted, at the price of blank space in a fast scroll.
 
 Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
 
