@@ -545,7 +545,9 @@ Goals out of reach on this machine (figures of the run below):
   lexemes (about a third of JSON.parse's time in a V8 profile). Tried: a reviver (\`JSON.parse\` calls it for every value; alone,
   without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
   gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
-  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
+  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated. The walk now
+  runs with for-in, which V8 takes through its enumeration cache (in turns with Object.keys:
+  1.86–2.16× against 1.99–3.03×).
 - Start-up at 6×: 1.32× in this run, 1.16× in a quick run just before; unthrottled 1.19× in
   this run. The figure moves with the machine's load more than the goal's margin.
 - Scroll at 4×, frames over 16.7 ms: 15–22 % in the last runs (the longest task 30–48 ms,
