@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { StrictMode } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
 import { Bloc, type Emitter } from './bloc';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
+import { flushRendered as flush } from '../testing/act';
+import { deferred } from '../testing/async';
 
 /** Each event names the states its handler emits, with a wait before each one. */
 class Script {
@@ -28,14 +30,6 @@ class ScriptBloc extends Bloc<Script, string> {
     this.log.push(`end ${event.label}`);
   }
 }
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('Bloc', () => {
   it('handles events one at a time in arrival order, delivering every state', async () => {

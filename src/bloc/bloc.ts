@@ -115,3 +115,11 @@ export function failureText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }
+
+/**
+ * Closes a `switch` over a family's `kind`: it type-checks only when every kind has its own
+ * case, so a new state cannot be left unhandled by a listener that forgot it.
+ */
+export function unknownKind(state: never): never {
+  throw new Error(`unknown state ${String((state as { kind?: unknown }).kind)}`);
+}

@@ -2,29 +2,14 @@ import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { OrderRecord } from '../model/order';
+import { orderNumberText, stepLabel, stepsOf, type OrderRecord, type Step } from '../model/order';
 import { isAndroid } from '../platform/os';
 import { Colors, theme } from '../theme';
-import { isJsonObject, lineText, textualForm, type JsonObject } from '../utils/network/json';
+import { textualForm } from '../model/json_text';
 import { listFlow } from './list_flow';
-import { OrderCard, orderNumberText } from './order_card';
-
-/** One element of an order's `next_states`. */
-export type Step = JsonObject;
+import { OrderCard } from './order_card';
 
 export type StepHandler = (step: Step, order: OrderRecord) => void;
-
-/** A step's button label; null when its display_name does not read as text. */
-function stepLabel(step: Step): string | null {
-  return lineText(step.display_name);
-}
-
-/** The steps that get a button: records with a label; a blank button would name nothing. */
-function stepsOf(order: OrderRecord): Step[] {
-  const steps = order.next_states;
-  if (!Array.isArray(steps)) return [];
-  return steps.filter(isJsonObject).filter((step) => stepLabel(step) !== null);
-}
 
 // Paper's ripple over white text: its Button's own choice for a label of that colour.
 const STEP_RIPPLE = 'rgba(255, 255, 255, 0.12)';

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { PermissionStatus } from '../platform/geolocation';
 import { fakeGeolocation, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { json, ORDERS, type Answer } from '../testing/scripted_service';
-import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from '../testing/render_app';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app against a loopback service.

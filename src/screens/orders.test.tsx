@@ -12,8 +12,8 @@ import {
   fakePreferences,
   fakeSecureStore,
 } from '../platform/testing/fakes';
-import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
-import { renderedText } from './testing/a11y';
+import { appWithScriptedService, MAIN_SCRIPT } from '../testing/render_app';
+import { renderedText } from '../testing/a11y';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.

@@ -5,14 +5,9 @@ import { Appbar, Dialog, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
 import { RequestOrderSignal, RequestOrders } from '../bloc/orders/orders_events';
-import {
-  OrdersError,
-  OrdersLoaded,
-  OrdersLoading,
-  UnauthorizedError,
-  type OrdersState,
-} from '../bloc/orders/orders_states';
+import { OrdersLoading, type OrdersState } from '../bloc/orders/orders_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { unknownKind } from '../bloc/bloc';
 import { AppBarTitle, decorative } from '../controls/a11y';
 import {
   DialogButton,
@@ -23,31 +18,16 @@ import {
 } from '../controls/dialog_host';
 import { IconAction } from '../controls/icon_action';
 import { Indicator } from '../controls/indicator';
-import { OrdersList, type Step } from '../controls/order_list';
-import type { OrderRecord } from '../model/order';
+import { OrdersList } from '../controls/order_list';
+import { orderIdText, type OrderRecord, type Step } from '../model/order';
 import { Colors } from '../theme';
 import { askBackgroundLocationAfterNotice } from '../utils/background';
 import { LocationManager } from '../utils/location_manager';
-import { JsonFloat, textualForm } from '../utils/network/json';
 import { LifecycleEventHandler } from '../utils/resume_listener';
 import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
 
 const BG_ALERT_TEXT =
   'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
-
-/**
- * The order id as the service path wants it: an integer's digits, a string unchanged. Null
- * for an id that names no order (missing, null, a boolean, an object): no step is sent then.
- */
-export function orderIdText(order: OrderRecord): string | null {
-  const { id } = order;
-  const usable =
-    typeof id === 'string' ||
-    typeof id === 'number' ||
-    typeof id === 'bigint' ||
-    id instanceof JsonFloat;
-  return usable ? textualForm(id) : null;
-}
 
 /** The comment dialog's field; the text lives in the dialog's own value holder. */
 function CommentField({ onChange }: { onChange: (text: string) => void }) {
@@ -116,9 +96,22 @@ function useOrdersState() {
   }, [bloc, showBgAlert]);
 
   useBlocListener(bloc, (next: OrdersState) => {
-    if (next instanceof OrdersLoaded) setOrders(next.orders);
-    else if (next instanceof OrdersError) showErrorDialog(dialogs, next.message);
-    else if (next instanceof UnauthorizedError) void logout();
+    switch (next.kind) {
+      case 'loaded':
+        setOrders(next.orders);
+        break;
+      case 'error':
+        showErrorDialog(dialogs, next.message);
+        break;
+      case 'unauthorized':
+        void logout();
+        break;
+      case 'initial':
+      case 'loading':
+        break;
+      default:
+        unknownKind(next);
+    }
   });
 
   const problemAlert = useCallback(

@@ -12,11 +12,11 @@ import {
   fakeSecureStore,
   secureStoreModule,
 } from '../platform/testing/fakes';
-import { appWithScriptedService, MAIN_SCRIPT } from '../screens/testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT } from '../testing/render_app';
 import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../testing/scripted_service';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
-import type * as BackgroundModule from './background';
-import type * as RouterModule from './router';
+import { backgroundFetchSetup } from './background';
+import { AppRouter } from './router';
 
 // The whole app signing out while the main route fades out: whatever arrives in that window
 // (the other screen's refusal, taps, a resume, a position, a late answer) must not act.
@@ -37,8 +37,6 @@ beforeEach(() => {
   fakeSecureStore.values.set('access_token', 'tok-1');
   fakeSecureStore.values.set('phone', '79991234567');
   fakePreferences.values.set(FLAG, true);
-  // Loaded here, after the app has pointed the service client at its loopback service.
-  const { AppRouter } = require('./router') as typeof RouterModule;
   const generate = jest.spyOn(AppRouter, 'generateRoute');
   loginRoutesBuilt = () => generate.mock.calls.filter(([{ name }]) => name === '/login').length;
 });
@@ -164,7 +162,6 @@ describe('one sign-out for the main route', () => {
 
     // The background task sees the flag still true, but nobody signed in.
     fakePreferences.failures = {};
-    const { backgroundFetchSetup } = require('./background') as typeof BackgroundModule;
     backgroundFetchSetup();
     fakeGeolocation.current = { latitude: 55.75, longitude: 37.62 };
     await expect(fakeScheduler.run('2')).resolves.toBe(true);
