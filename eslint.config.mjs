@@ -20,7 +20,7 @@ const LAYERS = [
   ['The position reporters', ['src/utils/{location_manager,background}.ts']],
   ['bloc/', ['src/bloc/**']],
   ['controls/', ['src/controls/**', 'src/{theme,constants}.ts']],
-  ['The route names', ['src/utils/routes.ts*']],
+  ['The route names and the session context', ['src/utils/{routes,session_context}.ts*']],
   ['screens/', ['src/screens/**']],
   ['The composition root', ['{index.ts,src/main.tsx,src/utils/router.tsx}']],
 ];

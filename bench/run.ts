@@ -503,10 +503,10 @@ the slow phone (with \`--quick\`, one run of each).
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
   task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
   from \`requestAnimationFrame\`.
-- The orders list (\`src/controls/order_list.tsx\`) is React Native's FlatList, which keeps its
-  cells in the order of the orders: FlashList 2.0.2 (the version Expo pins) put recycled cells
-  out of DOM order on the web (1053 before 1052, so Tab went back up the list), and scrolled
-  no better here (75 ms longest task, 33 % long frames in one run against the FlatList's 58 ms
+- The orders list (\`src/screens/orders/orders_list.tsx\`) is React Native's FlatList, which
+  keeps its cells in the order of the orders: FlashList 2.0.2 (the version Expo pins) put
+  recycled cells out of DOM order on the web (1053 before 1052, so Tab went back up the
+  list), and scrolled no better here (75 ms longest task, 33 % long frames in one run against the FlatList's 58 ms
   and 25 % then). It mounts one entry per batch, at most every 50 ms. An entry is a plain View
   with Paper's MD2 elevation-4 shadow, the card, and per step a filled View with Paper's
   TouchableRipple and a Text styled as Paper's MD2 button label; the screen is the same to the

@@ -180,8 +180,8 @@ function detailOutcome(id: CaseId, onOk: Partial<Record<CaseId, Outcome>>): Outc
     '200-shape': 'done',
     '1251': { dialog: CYRILLIC_DETAIL },
     'charset-unknown': { dialog: CYRILLIC_DETAIL },
-    // An empty reason would make an empty dialog.
-    '500-empty': { dialog: REQUEST_FAILED },
+    // The service's reason as it came, empty.
+    '500-empty': { dialog: '' },
     // Not 200, so its (missing) body is read for a detail.
     '204': { dialog: UNREADABLE },
     '401': 'sign-out',
@@ -479,7 +479,12 @@ for (const kind of KINDS) {
         }
         if (typeof outcome === 'object') {
           await expect(dialog(page).getByText('Ошибка', { exact: true })).toBeVisible();
-          await expect(dialog(page).getByText(outcome.dialog, { exact: true })).toBeVisible();
+          if (outcome.dialog === '') {
+            const shown = dialog(page).filter({ hasText: 'Ошибка' });
+            await expect(shown).toHaveText(/^\s*Ошибка\s*OK\s*$/);
+          } else {
+            await expect(dialog(page).getByText(outcome.dialog, { exact: true })).toBeVisible();
+          }
           await kind.kept(page);
           await dialog(page).getByRole('button', { name: 'OK' }).click();
           await expect(dialog(page)).toHaveCount(0);

@@ -10,6 +10,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,6 +35,8 @@ import { ProfilePage } from './profile';
 import { phoneFormatted } from './profile/texts';
 import { shownIn } from '../testing/a11y';
 import { theme } from '../theme';
+import { Session } from '../utils/session';
+import { SessionProvider } from '../utils/session_context';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
@@ -62,19 +65,22 @@ function LoginStub() {
 }
 
 function MainRoute() {
+  const [session] = useState(() => new Session());
   return (
-    <BlocProvider
-      type={ProfileBloc}
-      create={() => {
-        const bloc = new ProfileBloc(new ProfileInitial());
-        bloc.add(new RequestProfile());
-        return bloc;
-      }}
-    >
-      <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial())}>
-        <ProfilePage />
+    <SessionProvider session={session}>
+      <BlocProvider
+        type={ProfileBloc}
+        create={() => {
+          const bloc = new ProfileBloc(new ProfileInitial(), session);
+          bloc.add(new RequestProfile());
+          return bloc;
+        }}
+      >
+        <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial(), session)}>
+          <ProfilePage />
+        </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </SessionProvider>
   );
 }
 

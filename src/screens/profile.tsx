@@ -32,7 +32,7 @@ import {
   useRowLayout,
   VersionRow,
 } from './profile/rows';
-import { LOGIN_ROUTE, useReplaceRoute } from '../utils/routes';
+import { useSignOut } from '../utils/session_context';
 
 /** The screen's own copy of the profile: the holder's current state moves on past it. */
 interface _ProfilePageState {
@@ -48,7 +48,7 @@ export function ProfilePage() {
   const bloc = useBloc(ProfileBloc);
   const ordersBloc = useBloc(OrdersBloc);
   const dialogs = useDialogs();
-  const replaceRoute = useReplaceRoute();
+  const signOut = useSignOut();
   const current = useBlocState(bloc);
   const [state, setState] = useState<_ProfilePageState>(initialState);
 
@@ -56,14 +56,10 @@ export function ProfilePage() {
   // either screen, does nothing but wait for the first.
   const logout = useCallback(
     async (confirmation?: DialogHandle): Promise<void> => {
-      const leave = () => {
-        confirmation?.close();
-        replaceRoute(LOGIN_ROUTE);
-      };
       // Signed out by the other screen meanwhile: the confirmation goes with the main route.
-      if (await bloc.session.signOut(leave)) confirmation?.close();
+      if (await signOut(confirmation?.close)) confirmation?.close();
     },
-    [bloc, replaceRoute],
+    [signOut],
   );
 
   const showErrorDialog = useCallback(

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyApp } from '../main';
+import { forgetBackgroundRefusal } from '../utils/background_refusal';
 import type { RouteName } from '../utils/routes';
 import {
   INFO,
@@ -38,5 +39,7 @@ export function renderApp(initialRoute: RouteName) {
 
 /** The app against a scripted loopback service, for the tests of one file. */
 export function appWithScriptedService() {
+  // Each test is a run of the app process of its own.
+  afterEach(forgetBackgroundRefusal);
   return { service: withScriptedService(), openApp: renderApp };
 }

@@ -225,10 +225,11 @@ const rows: Row[] = [
     null,
   ],
   [
+    // Shown as the service sent it: empty.
     'orders: empty detail',
     'orders',
     [fail(500, '{"detail":""}')],
-    [`Error ${NO_DETAIL}`],
+    ['Error '],
     [GET_ORDERS],
     [ORDERS],
     null,
@@ -395,6 +396,15 @@ const rows: Row[] = [
     'signal',
     [fail(500, '{}')],
     [`Error ${NO_DETAIL}`],
+    [POST_SIGNAL],
+    [SIGNAL],
+    null,
+  ],
+  [
+    'signal 400 with an empty detail',
+    'signal',
+    [fail(400, '{"detail":""}')],
+    ['Error '],
     [POST_SIGNAL],
     [SIGNAL],
     null,

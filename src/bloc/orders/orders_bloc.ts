@@ -34,10 +34,9 @@ export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
       if (flag) active = true;
       orders.push(element);
     }
-    // An answer that arrives once a sign-out began must not set the flag again.
-    if (this.isActive()) {
-      void storeActiveOrderFlag(active, () => this.isActive()).catch(() => undefined);
-    }
+    // An answer that arrives while a sign-out runs sets the flag only if the courier stays
+    // signed in: a sign-out that succeeds leaves it false.
+    void storeActiveOrderFlag(active, () => this.whenActive()).catch(() => undefined);
     return orders;
   }
 
@@ -58,8 +57,8 @@ export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
   }
 
   private async loadOrders(): Promise<OrdersState> {
-    // After an accepted signal: a sign-out meanwhile must not be followed by a reload.
-    this.ensureActive();
+    // After an accepted signal: no reload goes out while a sign-out runs, nor after it.
+    if (!this.isActive()) await this.ensureActive();
     const response = await NetworkProxy.requestOrders();
     const answer = classifyAnswer(response);
     if (answer.kind === 'refused') return new UnauthorizedError();

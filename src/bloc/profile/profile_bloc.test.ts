@@ -242,7 +242,7 @@ describe('ProfileBloc', () => {
     ...(
       [
         ['a null detail', json(500, { detail: null }), REQUEST_FAILED_TEXT],
-        ['an empty detail', json(500, { detail: '' }), REQUEST_FAILED_TEXT],
+        ['an empty detail', json(500, { detail: '' }), ''],
         ['no detail', json(500, { message: 'x' }), REQUEST_FAILED_TEXT],
         [
           'a body that is not JSON',

@@ -26,8 +26,8 @@ export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
     let next: ProfileState;
     try {
       const info = await NetworkProxy.requestProfileData();
-      // A sign-out meanwhile: the list request would go out after it.
-      this.ensureActive();
+      // No list request goes out while a sign-out runs, nor after it.
+      if (!this.isActive()) await this.ensureActive();
       const list = await NetworkProxy.requestRestaurants();
       const infoAnswer = classifyAnswer(info);
       const listAnswer = classifyAnswer(list);

@@ -1,15 +1,23 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { FlatList, Text as RNText, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 
-import { orderNumberText, stepLabel, stepsOf, type OrderRecord, type Step } from '../model/order';
-import { isAndroid } from '../platform/os';
-import { Colors, theme } from '../theme';
-import { textualForm } from '../model/json_text';
+import { decorative } from '../../controls/a11y';
+import { OrderCard } from '../../controls/order_card';
+import {
+  orderNumberText,
+  stepLabel,
+  stepsOf,
+  type OrderRecord,
+  type Step,
+} from '../../model/order';
+import { isAndroid } from '../../platform/os';
+import { Colors, theme } from '../../theme';
+import { textualForm } from '../../model/json_text';
 import { listFlow } from './list_flow';
-import { OrderCard } from './order_card';
 
-export type StepHandler = (step: Step, order: OrderRecord) => void;
+type OnStep = (step: Step, order: OrderRecord) => void;
 
 // Paper's ripple over white text: its Button's own choice for a label of that colour.
 const STEP_RIPPLE = 'rgba(255, 255, 255, 0.12)';
@@ -19,15 +27,7 @@ const STEP_RIPPLE = 'rgba(255, 255, 255, 0.12)';
  * Button with a fill draws it (same box, label, ripple and hover), from three components
  * instead of its dozen: a long list renders many of them while it scrolls.
  */
-function StepButton({
-  step,
-  order,
-  onStep,
-}: {
-  step: Step;
-  order: OrderRecord;
-  onStep: StepHandler;
-}) {
+function StepButton({ step, order, onStep }: { step: Step; order: OrderRecord; onStep: OnStep }) {
   const label = stepLabel(step) ?? '';
   const number = orderNumberText(order);
   return (
@@ -42,9 +42,9 @@ function StepButton({
         style={styles.stepTouch}
         onPress={() => onStep(step, order)}
       >
-        <Text selectable={false} numberOfLines={1} style={styles.stepLabel}>
+        <RNText selectable={false} numberOfLines={1} style={styles.stepLabel}>
           {label}
-        </Text>
+        </RNText>
       </TouchableRipple>
     </View>
   );
@@ -56,7 +56,7 @@ export const OrderEntry = React.memo(function OrderEntry({
   onStep,
 }: {
   order: OrderRecord;
-  onStep: StepHandler;
+  onStep: OnStep;
 }) {
   const number = orderNumberText(order);
   return (
@@ -75,29 +75,44 @@ export const OrderEntry = React.memo(function OrderEntry({
   );
 });
 
+/** The empty view (`noOrdersView`). */
+function EmptyOrders() {
+  return (
+    <View style={styles.emptyArea}>
+      <View style={styles.empty}>
+        <MaterialCommunityIcons name="moped" size={80} color={Colors.grey} {...decorative} />
+        <Text style={styles.emptyText}>Нет заказов для доставки</Text>
+      </View>
+    </View>
+  );
+}
+
 function keyOf(order: OrderRecord, index: number): string {
   return `${index}:${textualForm(order.id)}`;
 }
 
 /**
- * The orders list (`ordersListView` with orders to show). A virtualized list keeps its cells in
- * the order of the orders, so the DOM, the Tab order and the native accessibility order are
- * the visual order (a recycling list moved reused cells out of it on the web). Each batch
- * adds one entry and batches come at most every 50 ms, so no task of a scroll runs long and
- * most frames render no entry at all.
+ * The list of the orders shown (`ordersListView`), or the empty view when there are none. A
+ * virtualized list keeps its cells in the order of the orders, so the DOM, the Tab order and
+ * the native accessibility order are the visual order (a recycling list moved reused cells
+ * out of it on the web). Each batch adds one entry and batches come at most every 50 ms, so
+ * no task of a scroll runs long and most frames render no entry at all.
  */
 export function OrdersList({
   orders,
   onStep,
 }: {
-  orders: readonly OrderRecord[];
-  onStep: StepHandler;
+  orders: readonly OrderRecord[] | null;
+  onStep: OnStep;
 }) {
   const renderItem = useCallback<ListRenderItem<OrderRecord>>(
     ({ item }) => <OrderEntry order={item} onStep={onStep} />,
     [onStep],
   );
-  return (
+
+  return orders === null || orders.length === 0 ? (
+    <EmptyOrders />
+  ) : (
     <FlatList
       testID="ordersList"
       data={orders}
@@ -146,4 +161,7 @@ const styles = StyleSheet.create({
     ...theme.fonts.medium,
     color: Colors.white,
   },
+  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { height: 100, alignItems: 'center' },
+  emptyText: { color: Colors.grey },
 });
