@@ -43,6 +43,7 @@ import {
   SCROLL_MS,
   seedSlowPhone,
   type SlowPhoneFigures,
+  type SlowPhoneOptions,
   TAP_COUNTS,
 } from './slow_phone';
 import { type FloodFigures, runSignInBench } from './sign_in';
@@ -809,21 +810,7 @@ async function main(): Promise<void> {
         runStartupBench(browser, exports, settings.startupRuns),
       );
       slowPhone = await scenario('slow phone', () =>
-        runSlowPhoneBench(
-          browser,
-          service,
-          {
-            runs: settings.slowRuns,
-            startupRuns: settings.slowStartupRuns,
-            scrollPhone: SCROLL_PHONE,
-            scrollOrders: settings.scrollOrders,
-            signedInPhone: SIGNED_IN_PHONE,
-            rates: settings.rates,
-            tapCounts: settings.tapCounts,
-            scrollMs: settings.scrollMs,
-          },
-          progress,
-        ),
+        runSlowPhoneBench(browser, service, slowPhoneOptions(true), progress),
       );
       requests = await scenario('requests per flow', () =>
         runRequestsBench(browser, service, REQUESTS_PHONE, settings.walkM),
@@ -891,26 +878,26 @@ async function main(): Promise<void> {
   }
 }
 
+/** The slow phone's settings of this run; without `startup`, the list's scenarios only. */
+function slowPhoneOptions(startup: boolean): SlowPhoneOptions {
+  return {
+    runs: settings.slowRuns,
+    startupRuns: startup ? settings.slowStartupRuns : 0,
+    scrollPhone: SCROLL_PHONE,
+    scrollOrders: settings.scrollOrders,
+    signedInPhone: SIGNED_IN_PHONE,
+    rates: settings.rates,
+    tapCounts: settings.tapCounts,
+    scrollMs: settings.scrollMs,
+    startup,
+  };
+}
+
 /** The step taps and the scroll alone, for working on the list. */
 async function runListOnly(service: BenchService): Promise<void> {
   const browser = await launchChromium();
   try {
-    const figures = await runSlowPhoneBench(
-      browser,
-      service,
-      {
-        runs: settings.slowRuns,
-        startupRuns: 0,
-        scrollPhone: SCROLL_PHONE,
-        scrollOrders: settings.scrollOrders,
-        signedInPhone: SIGNED_IN_PHONE,
-        rates: settings.rates,
-        tapCounts: settings.tapCounts,
-        scrollMs: settings.scrollMs,
-        startup: false,
-      },
-      progress,
-    );
+    const figures = await runSlowPhoneBench(browser, service, slowPhoneOptions(false), progress);
     console.log(markdown(slowPhoneRows(figures)));
   } finally {
     await browser.close();
