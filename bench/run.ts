@@ -7,6 +7,8 @@
  *                                    at 100,000 characters estimated from 10,000
  *   npm run bench -- --readme        also writes the table into the README's
  *                                    "Performance" section
+ *   npm run bench -- --list          only the list's scenarios: the step taps and the scroll
+ *                                    of the slow phone (with --quick: one run of each)
  *   npm run bench -- --lighthouse    adds Lighthouse (mobile) on both login pages, median of 5
  *                                    (--lighthouse-only: that alone)
  *   npm run bench -- --smoke         every scenario once at tiny sizes, as `npm test` runs
@@ -41,6 +43,7 @@ import {
   SCROLL_MS,
   seedSlowPhone,
   type SlowPhoneFigures,
+  type SlowPhoneOptions,
   TAP_COUNTS,
 } from './slow_phone';
 import { type FloodFigures, runSignInBench } from './sign_in';
@@ -50,6 +53,7 @@ import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from '.
 const smoke = process.argv.includes('--smoke');
 const quick = smoke || process.argv.includes('--quick');
 const lighthouseOnly = process.argv.includes('--lighthouse-only');
+const listOnly = process.argv.includes('--list');
 const withLighthouse = lighthouseOnly || process.argv.includes('--lighthouse');
 const writeReadme = process.argv.includes('--readme') && !smoke && !lighthouseOnly;
 const LIGHTHOUSE_RUNS = smoke ? 1 : 5;
@@ -406,15 +410,31 @@ function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[
   const s = `6 decoding, ${engine}`;
   return rows.map((r) => {
     const factor = r.parseJsonMs / r.builtInMs;
-    const whole = r.name.startsWith('"450.0"');
+    // Ids past 2^53 beside "450.0" prices: within 2×; "450.0" prices alone: within 1.5×.
+    const limit = r.name.includes('2^53') ? 2 : r.name.startsWith('"450.0"') ? 1.5 : null;
     const measured =
       `${ms(r.parseJsonMs)} / ${ms(r.builtInMs)} ms = ${ratio(factor)}` +
       `; lexeme by lexeme ${ms(r.losslessMs)} ms`;
     const figure = `1,000 orders (${kb(r.bytes * 2)} kB as UTF-16), ${r.name}: parseJson / JSON.parse`;
-    return whole && goal
-      ? ([s, figure, measured, '≤ 1.5×', yes(factor <= 1.5)] as Row)
+    return limit !== null && goal
+      ? ([s, figure, measured, `≤ ${limit}×`, yes(factor <= limit)] as Row)
       : ([s, figure, measured, '', ''] as Row);
   });
+}
+
+function hermesCardRows(h: HermesFigures): Row[] {
+  const s = `7 card render, Hermes ${h.version}`;
+  if (h.cards.length === 0) return [[s, 'order entry render', 'not run', h.cardError ?? '', '']];
+  const [entry, paper] = h.cards;
+  return [
+    [
+      s,
+      'one order entry rendered and removed (react-native-web primitives, test renderer)',
+      `${ms(entry.ms)} ms; with Paper's Surface and Buttons ${ms(paper.ms)} ms = ${ratio(paper.ms / entry.ms)}`,
+      '',
+      '',
+    ],
+  ];
 }
 
 function slowPhoneRows(f: SlowPhoneFigures): Row[] {
@@ -573,7 +593,9 @@ export against a reference service of its own, and a minimal app of the same sta
 Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`, with Expo's defaults) in a
 temporary folder; it serves both with \`npm start\`'s web server and drives them in Chromium.
 The machines are shared and noisy, so each goal is a ratio of two figures measured side by
-side in the same run; times are medians over alternating runs.
+side in the same run; times are medians over alternating runs. \`npm run bench -- --list\` runs
+the list's scenarios alone: the step taps and the scroll of the slow phone (with \`--quick\`,
+one run of each).
 
 \`npm test\` runs every scenario once (\`npm run bench -- --smoke\`: tiny sizes, one run each,
 one CPU rate, one Lighthouse run per app), counting one check per scenario; no figure is
@@ -597,16 +619,20 @@ it alone.
   against the patterns' own global search. The literal link pattern needs a dot within a host
   that cannot run past another link's start, so its search is linear already and there is no
   factor of 1,000 to gain for that kind.
-- Link split and decoding in Hermes: \`bench/hermes.ts\` bundles both benchmarks into one
-  script, lowers it to what the Hermes of the \`hermes-engine-cli\` package parses (it has no
-  classes), compiles it to bytecode with that package's \`hermesc -O\`, as a release build is,
-  and runs it with its \`hermes\` runner on this machine (linux x64), beside the browser
-  benchmarks. That Hermes (0.12) is older than the one React Native 0.85 ships, which no
-  package offers as a runner for linux; it has no \`performance\`, so its samples are long
-  enough for its millisecond clock.
+- Link split, decoding and the card render in Hermes: \`bench/hermes.ts\` bundles the
+  benchmarks into one script, lowers it to what the Hermes of the \`hermes-engine-cli\` package
+  parses (it has no classes and no async functions), compiles it to bytecode with that
+  package's \`hermesc -O\`, as a release build is, and runs it with its \`hermes\` runner on
+  this machine (linux x64), beside the browser benchmarks. That Hermes (0.12) is older than the
+  one React Native 0.85 ships, which no package offers as a runner for linux; it has no
+  \`performance\`, so its samples are long enough for its millisecond clock. It has no native
+  views either, so the card render (\`bench/card_render.tsx\`: one order entry rendered and
+  removed by React's test renderer) runs over react-native-web's primitives, beside the same
+  entry drawn with Paper's Surface and Buttons as the list drew it before.
 - Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
-  service writes it, with every price a whole-valued fraction ("450.0") and once with none
-  ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
+  service writes it, with every price a whole-valued fraction ("450.0"), once with none
+  ("450.5"), and once with "450.0" prices and every id past 2^53; \`parseJson\`, \`JSON.parse\`
+  and the lexeme-reading decoder take turns.
 - Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, 4× and 6×)
   for the page. Start-up as above (at 6×: the median of app / minimal app over 15 alternating
   pairs, with the order statistics that hold it with 95 % confidence), and signed in to the
@@ -616,6 +642,17 @@ it alone.
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
   task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
   from \`requestAnimationFrame\`.
+- The orders list (\`src/screens/orders/orders_list.tsx\`) is React Native's FlatList, which
+  keeps its cells in the order of the orders: FlashList 2.0.2 (the version Expo pins) put
+  recycled cells out of DOM order on the web (1053 before 1052, so Tab went back up the
+  list), and scrolled no better here (75 ms longest task, 33 % long frames in one run against
+  the FlatList's 58 ms and 25 % then). It mounts one entry per batch, at most every 50 ms. An
+  entry is a plain View with Paper's MD2 elevation-4 shadow, the card, and per step a filled
+  View with Paper's TouchableRipple and a Text styled as Paper's MD2 button label; the screen
+  is the same to the pixel (Chromium at 390×844 at rest, with a step focused, hovered, pressed,
+  and scrolled). On the web the list's content is in block flow: as a flex column the browser
+  laid every mounted card out again whenever one was mounted (35 ms of layout in a frame at
+  4×; 14 ms at most in block flow).
 - Requests are counted by the reference service's own HTTP server; position reports of the
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
@@ -640,16 +677,21 @@ it alone.
 
 Goals out of reach on this machine (figures of the run below):
 
-- Decoding in V8, "450.0" prices: 2.62× here, where the body without such lexemes, which
-  takes the same path apart from the marks, shows 1.91× (the machine was loaded); runs of the
-  decoder alone gave 1.7–1.9× (once 2.6×), against 6× before. What limits it: JSON.parse reads
+- Decoding in V8, "450.0" prices: 2.62× in the run below, 1.76× in a run of the decoder alone
+  (the body without such lexemes 1.41×), against 6× before; with ids past 2^53 as well, 2.36×
+  alone, against 6.6× when such an integer sent the whole body to the lexeme-reading decoder
+  (Hermes: 8.5× against 35×). The ids are found by a regular expression over the digits, run
+  only when the body's first record holds one (a fifth of JSON.parse's time), and read from
+  their digits among the marked lexemes. What limits it: JSON.parse reads
   a marked copy of the text, every fraction must then become a \`JsonFloat\` in a walk over
   the whole decoded tree (about a fifth of JSON.parse's own time in V8, most of the rest in
   Hermes 0.12, which interprets it), and the points and letters e are visited to find the
   lexemes (about a third of JSON.parse's time in a V8 profile). Tried: a reviver (\`JSON.parse\` calls it for every value; alone,
   without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
   gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
-  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
+  V8, four times JSON.parse in Hermes); the copy joined instead of concatenated. The walk now
+  runs with for-in, which V8 takes through its enumeration cache (in turns with Object.keys:
+  1.86–2.16× against 1.99–3.03×).
 - Start-up at 6× (met on the median; the interval reaches 1.00×): the app now asks for a third of the minimal app's bytes and evaluates less
   script, but its first render (two outlined text fields, the route stack, the dialog host)
   costs more than the minimal app's one text. Over 15 alternating pairs: 0.90× (95 % interval
@@ -663,10 +705,13 @@ Goals out of reach on this machine (figures of the run below):
   like a courier's first sign-in, and each network gets its turn, so the courier waits about
   one check per two networks guessing at once (of 2 checks at once). A courier with a typo, or
   a clean one under a flood from networks that have failed, waits a check or two.
-- Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
-  likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
-  screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
-  was left as it is here.
+- Scroll at 4×: 30–48 ms longest task and 15–22 % long frames in runs at a load of about 28
+  on 15 cores, 102–103 ms and 28–30 % at a load of 33–38 (then a minor GC of 75 ms and a
+  72 ms event handler were the longest tasks). Each entry the list mounts while it scrolls is
+  one task of 25–45 ms at 4× (React and react-native-web's primitives, then the browser's
+  layout of the new card), so a frame that mounts one is long; the list mounts one at most
+  every 50 ms. Fewer long frames would need fewer entries mounted, at the price of blank space
+  in a fast scroll.
 
 Figures of one run (\`${quick ? 'npm run bench -- --quick' : 'npm run bench'}\`):
 
@@ -737,6 +782,10 @@ async function main(): Promise<void> {
     }
     await seedOrders(service, settings.orderCounts);
     await seedSlowPhone(service, settings.tapCounts);
+    if (listOnly) {
+      await runListOnly(service);
+      return;
+    }
 
     // Hermes runs in a process of its own beside the browser benchmarks; its figures are
     // ratios within that process.
@@ -761,21 +810,7 @@ async function main(): Promise<void> {
         runStartupBench(browser, exports, settings.startupRuns),
       );
       slowPhone = await scenario('slow phone', () =>
-        runSlowPhoneBench(
-          browser,
-          service,
-          {
-            runs: settings.slowRuns,
-            startupRuns: settings.slowStartupRuns,
-            scrollPhone: SCROLL_PHONE,
-            scrollOrders: settings.scrollOrders,
-            signedInPhone: SIGNED_IN_PHONE,
-            rates: settings.rates,
-            tapCounts: settings.tapCounts,
-            scrollMs: settings.scrollMs,
-          },
-          progress,
-        ),
+        runSlowPhoneBench(browser, service, slowPhoneOptions(true), progress),
       );
       requests = await scenario('requests per flow', () =>
         runRequestsBench(browser, service, REQUESTS_PHONE, settings.walkM),
@@ -817,6 +852,7 @@ async function main(): Promise<void> {
       ...(hermesFigures
         ? decodeRows(`Hermes ${hermesFigures.version}`, hermesFigures.decode, false)
         : []),
+      ...(hermesFigures ? hermesCardRows(hermesFigures) : []),
       ...rowsOf(slowPhone, slowPhoneRows),
       ...rowsOf(signIn, signInRows),
       ...rowsOf(lighthouseFigures, lighthouseRows),
@@ -839,6 +875,32 @@ async function main(): Promise<void> {
     await Promise.all(servers.map(closeServer));
     await service.close();
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The slow phone's settings of this run; without `startup`, the list's scenarios only. */
+function slowPhoneOptions(startup: boolean): SlowPhoneOptions {
+  return {
+    runs: settings.slowRuns,
+    startupRuns: startup ? settings.slowStartupRuns : 0,
+    scrollPhone: SCROLL_PHONE,
+    scrollOrders: settings.scrollOrders,
+    signedInPhone: SIGNED_IN_PHONE,
+    rates: settings.rates,
+    tapCounts: settings.tapCounts,
+    scrollMs: settings.scrollMs,
+    startup,
+  };
+}
+
+/** The step taps and the scroll alone, for working on the list. */
+async function runListOnly(service: BenchService): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const figures = await runSlowPhoneBench(browser, service, slowPhoneOptions(false), progress);
+    console.log(markdown(slowPhoneRows(figures)));
+  } finally {
+    await browser.close();
   }
 }
 
