@@ -27,14 +27,21 @@ const ORDERS = 1_000;
 /** A sample is repeated until it lasts this long, so a coarse clock still reads it. */
 const MIN_SAMPLE_MS = 40;
 
-/** An orders answer shaped as the reference service writes it, with `price` as the price text. */
-export function ordersAnswer(orders: number, price: (i: number) => string): string {
+/**
+ * An orders answer shaped as the reference service writes it, with `price` as the price text
+ * and `id` as the id's (a number from 1051 when none).
+ */
+export function ordersAnswer(
+  orders: number,
+  price: (i: number) => string,
+  id: (i: number) => string = (i) => String(1051 + i),
+): string {
   const records: string[] = [];
   for (let i = 0; i < orders; i++) {
     const active = i % 2 === 0;
     records.push(
       JSON.stringify({
-        id: 1051 + i,
+        id: 'ID',
         number: String(1051 + i),
         status: active ? 'taken' : 'on_the_way',
         status_text: active ? 'Курьер назначен' : 'В пути',
@@ -57,7 +64,9 @@ export function ordersAnswer(orders: number, price: (i: number) => string): stri
           },
           { signal: 'refuse', display_name: 'Отказаться', is_courier_comment_required: false },
         ],
-      }).replace('"PRICE"', price(i)),
+      })
+        .replace('"ID"', id(i))
+        .replace('"PRICE"', price(i)),
     );
   }
   return `[${records.join(',')}]`;
@@ -65,6 +74,12 @@ export function ordersAnswer(orders: number, price: (i: number) => string): stri
 
 export const WHOLE_PRICES = ordersAnswer(ORDERS, (i) => `${450 + i}.0`);
 export const PLAIN_PRICES = ordersAnswer(ORDERS, (i) => `${450 + i}.5`);
+/** Ids past 2^53, as a service with 64-bit ids sends them, beside "450.0" prices. */
+export const BIG_IDS = ordersAnswer(
+  ORDERS,
+  (i) => `${450 + i}.0`,
+  (i) => String(BigInt('9007199254740993') + BigInt(2 * i)),
+);
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -91,6 +106,7 @@ export function runDecodeBench(options: DecodeBenchOptions = {}): DecodeBenchRow
   for (const [name, text] of [
     ['"450.0" prices', WHOLE_PRICES],
     ['"450.5" prices', PLAIN_PRICES],
+    ['"450.0" prices and ids past 2^53', BIG_IDS],
   ] as const) {
     const times = { builtIn: [] as number[], parseJson: [] as number[], lossless: [] as number[] };
     // Warm-up, not counted; then the decoders take turns, so the machine's noise falls on all.

@@ -1,8 +1,8 @@
 /**
- * The link split and the decoder in Hermes, the engine of the phones, through the command-line
- * runner of the hermes-engine-cli package: the benchmarks are bundled into one script,
- * lowered to what that Hermes parses (it has no classes), compiled to bytecode with its
- * optimiser as a release build is, and run.
+ * The link split, the decoder and the card render in Hermes, the engine of the phones, through
+ * the command-line runner of the hermes-engine-cli package: the benchmarks are bundled into
+ * one script, lowered to what that Hermes parses (it has no classes and no async functions),
+ * compiled to bytecode with its optimiser as a release build is, and run.
  */
 import { transformSync } from '@babel/core';
 import { spawn, spawnSync } from 'node:child_process';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 
 import type { AutolinkBenchRow } from './autolink';
+import type { CardRenderRow } from './card_render';
 import type { DecodeBenchRow } from './decode';
 import { REPO } from './web';
 
@@ -20,9 +21,15 @@ export interface HermesFigures {
   version: string;
   autolink: AutolinkBenchRow[];
   decode: DecodeBenchRow[];
+  cards: CardRenderRow[];
+  /** Why the card render did not run, when it did not. */
+  cardError?: string;
 }
 
 const BIN = join(REPO, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
+
+/** expo-font's server rendering context, which the card's icons reach and a phone never runs. */
+const ASYNC_HOOKS_STUB = join(__dirname, 'hermes_async_hooks.js');
 
 /** Why Hermes cannot run here, or null when it can. */
 export function hermesMissing(): string | null {
@@ -43,22 +50,40 @@ function bundle(scratch: string, quick: boolean): string {
     format: 'iife',
     platform: 'neutral',
     target: 'es2017',
-    mainFields: ['main', 'module'],
-    define: { BENCH_QUICK: String(quick), 'require.main': 'null', module: 'undefined' },
+    // The card renders through react-native-web: the runner has no native views.
+    mainFields: ['browser', 'main', 'module'],
+    conditions: ['browser'],
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    alias: { 'react-native': 'react-native-web', 'node:async_hooks': ASYNC_HOOKS_STUB },
+    loader: { '.js': 'jsx', '.ttf': 'empty', '.png': 'empty' },
+    define: {
+      BENCH_QUICK: String(quick),
+      'require.main': 'null',
+      module: 'undefined',
+      'process.env.NODE_ENV': '"production"',
+      __DEV__: 'false',
+      global: 'globalThis',
+    },
     logLevel: 'silent',
   });
   const lowered = transformSync(built.outputFiles[0].text, {
     babelrc: false,
     configFile: false,
     compact: true,
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+    plugins: [
+      '@babel/plugin-transform-async-to-generator',
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+    ],
   });
   const source = join(scratch, 'hermes-bench.js');
   writeFileSync(source, lowered!.code!);
   const bytecode = join(scratch, 'hermes-bench.hbc');
   const compiled = spawnSync(
     join(BIN, 'hermesc'),
-    ['-O', '-emit-binary', '-out', bytecode, source],
+    // Without warnings: the bundled libraries name browser globals that the runner lacks, and
+    // each warning quotes its whole (minified) line.
+    ['-O', '-w', '-emit-binary', '-out', bytecode, source],
     { encoding: 'utf8' },
   );
   if (compiled.status !== 0) throw new Error(`hermesc failed:\n${compiled.stderr}`);

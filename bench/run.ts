@@ -7,6 +7,8 @@
  *                                    at 100,000 characters estimated from 10,000
  *   npm run bench -- --readme        adds Lighthouse and writes the README's "Performance"
  *                                    section: the table, and its notes from the run's figures
+ *   npm run bench -- --list          only the list's scenarios: the step taps and the scroll
+ *                                    of the slow phone (with --quick: one run of each)
  *   npm run bench -- --lighthouse    adds Lighthouse (mobile) on both login pages, median of 5
  *                                    (--lighthouse-only: that alone)
  *   npm run bench -- --smoke         every scenario once at tiny sizes, as `npm test` runs
@@ -42,6 +44,7 @@ import {
   SCROLL_MS,
   seedSlowPhone,
   type SlowPhoneFigures,
+  type SlowPhoneOptions,
   TAP_COUNTS,
 } from './slow_phone';
 import { type FloodFigures, runSignInBench } from './sign_in';
@@ -51,6 +54,7 @@ import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from '.
 const smoke = process.argv.includes('--smoke');
 const quick = smoke || process.argv.includes('--quick');
 const lighthouseOnly = process.argv.includes('--lighthouse-only');
+const listOnly = process.argv.includes('--list');
 const writeReadme = process.argv.includes('--readme') && !smoke && !lighthouseOnly;
 // The README's table holds every row, Lighthouse's included.
 const withLighthouse = lighthouseOnly || writeReadme || process.argv.includes('--lighthouse');
@@ -429,13 +433,22 @@ function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[
     : '';
   return rows.map((r) => {
     const factor = factorOf(r);
-    const whole = r.name.startsWith('"450.0"');
+    // Ids past 2^53 beside "450.0" prices: within 2×; "450.0" prices alone: within 1.5×.
+    const ids = r.name.includes('2^53');
+    const limit = ids ? 2 : r.name.startsWith('"450.0"') ? 1.5 : null;
     const measured =
       `${ms(r.parseJsonMs)} / ${ms(r.builtInMs)} ms = ${ratio(factor)}` +
       `; lexeme by lexeme ${ms(r.losslessMs)} ms`;
     const figure = `1,000 orders (${kb(r.bytes * 2)} kB as UTF-16), ${r.name}: parseJson / JSON.parse`;
-    return whole && goal
-      ? ([s, figure, measured, '≤ 1.5×', yes(factor <= 1.5), beside + DECODE_LIMITS] as Row)
+    return limit !== null && goal
+      ? ([
+          s,
+          figure,
+          measured,
+          `≤ ${limit}×`,
+          yes(factor <= limit),
+          ids ? IDS_LIMITS : beside + DECODE_LIMITS,
+        ] as Row)
       : ([s, figure, measured, '', ''] as Row);
   });
 }
@@ -446,7 +459,28 @@ const DECODE_LIMITS =
   'are visited to find the lexemes. Tried: a reviver (`JSON.parse` calls it for every value, ' +
   'and neither Node 20 nor Hermes 0.12 gives it `context.source`; alone it cost more than ' +
   'this whole decoder), a regular expression over the text instead of indexOf (as cheap in V8, several ' +
-  'times slower in Hermes), the copy joined instead of concatenated, and for-in.';
+  'times slower in Hermes), and the copy joined instead of concatenated. The walk runs with ' +
+  'for-in, which V8 takes through its enumeration cache (faster than Object.keys, in turns).';
+
+const IDS_LIMITS =
+  'The ids are found by a regular expression over the digits, run only when the ' +
+  "body's first record holds one, and read from their digits among the marked lexemes; the " +
+  'rest costs what "450.0" prices cost.';
+
+function hermesCardRows(h: HermesFigures): Row[] {
+  const s = `card render, Hermes ${h.version}`;
+  if (h.cards.length === 0) return [[s, 'order entry render', 'not run', h.cardError ?? '', '']];
+  const [entry, paper] = h.cards;
+  return [
+    [
+      s,
+      'one order entry rendered and removed (react-native-web primitives, test renderer)',
+      `${ms(entry.ms)} ms; with Paper's Surface and Buttons ${ms(paper.ms)} ms = ${ratio(paper.ms / entry.ms)}`,
+      '',
+      '',
+    ],
+  ];
+}
 
 function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   const s = 'slow phone';
@@ -512,8 +546,12 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
       `${ms(sc.longestTaskMs)} ms`,
       '≤ 50 ms',
       yes(sc.longestTaskMs <= 50),
-      'Each long task is one React render of the cards the list adds as the scroll reaches ' +
-        'them; most of its time goes to the components each card is made of.',
+      'Each entry the list mounts while it scrolls is one task (React and react-native-web’s ' +
+        'primitives, then the browser’s layout of the new card), so a frame that mounts one is ' +
+        'long; the list mounts one at most every 50 ms. The figure moves with the load of the ' +
+        'machine, when a garbage collection or an event handler can be the longest task. Fewer ' +
+        'long frames would need fewer entries mounted, at the price of blank space in a fast ' +
+        'scroll.',
     ],
     [
       s,
@@ -647,6 +685,9 @@ temporary folder; it serves both with \`npm start\`'s web server and drives them
 The machines are shared and noisy, so each goal is a ratio of two figures measured side by
 side in the same run; times are medians over alternating runs. \`npm run bench -- --readme\`
 runs Lighthouse as well and writes this section from the run's own figures.
+\`npm run bench -- --list\` runs
+the list's scenarios alone: the step taps and the scroll of the slow phone (with \`--quick\`,
+one run of each).
 
 \`npm test\` runs every scenario once (\`npm run bench -- --smoke\`: tiny sizes, one run each,
 one CPU rate, one Lighthouse run per app), counting one check per scenario; no figure is
@@ -669,16 +710,20 @@ it alone.
   the first card, and to the last change in the list.
 - Link split: the adversarial texts of \`bench/autolink.ts\` (long runs that hold no match)
   against the patterns' own global search.
-- Link split and decoding in Hermes: \`bench/hermes.ts\` bundles both benchmarks into one
-  script, lowers it to what the Hermes of the \`hermes-engine-cli\` package parses (it has no
-  classes), compiles it to bytecode with that package's \`hermesc -O\`, as a release build is,
-  and runs it with its \`hermes\` runner on this machine (linux x64), beside the browser
-  benchmarks. That Hermes (0.12) is older than the one React Native 0.85 ships, which no
-  package offers as a runner for linux; it has no \`performance\`, so its samples are long
-  enough for its millisecond clock.
+- Link split, decoding and the card render in Hermes: \`bench/hermes.ts\` bundles the
+  benchmarks into one script, lowers it to what the Hermes of the \`hermes-engine-cli\` package
+  parses (it has no classes and no async functions), compiles it to bytecode with that
+  package's \`hermesc -O\`, as a release build is, and runs it with its \`hermes\` runner on
+  this machine (linux x64), beside the browser benchmarks. That Hermes (0.12) is older than the
+  one React Native 0.85 ships, which no package offers as a runner for linux; it has no
+  \`performance\`, so its samples are long enough for its millisecond clock. It has no native
+  views either, so the card render (\`bench/card_render.tsx\`: one order entry rendered and
+  removed by React's test renderer) runs over react-native-web's primitives, beside the same
+  entry drawn with Paper's Surface and Buttons as the list drew it before.
 - Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
-  service writes it, with every price a whole-valued fraction ("450.0") and once with none
-  ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
+  service writes it, with every price a whole-valued fraction ("450.0"), once with none
+  ("450.5"), and once with "450.0" prices and every id past 2^53; \`parseJson\`, \`JSON.parse\`
+  and the lexeme-reading decoder take turns.
 - Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, ${rates.join(' and ')})
   for the page. Start-up as above (at ${slowest}×: the median of app / minimal app over
   ${settings.slowStartupRuns} alternating pairs, with the order statistics that hold it with
@@ -689,6 +734,16 @@ it alone.
   ${settings.scrollMs / 1000}-second wheel scroll through ${count(settings.scrollOrders)} orders
   with the longest task of the page's main thread from Chromium's own trace (its run-loop
   tasks) and the frames from \`requestAnimationFrame\`.
+- The orders list (\`src/screens/orders/orders_list.tsx\`) is React Native's FlatList, which
+  keeps its cells in the order of the orders: FlashList 2.0.2 (the version Expo pins) put
+  recycled cells out of DOM order on the web (1053 before 1052, so Tab went back up the
+  list), and scrolled no better here. It mounts one entry per batch, at most every 50 ms. An
+  entry is a plain View with Paper's MD2 elevation-4 shadow, the card, and per step a filled
+  View with Paper's TouchableRipple and a Text styled as Paper's MD2 button label; the screen
+  is the same to the pixel (Chromium at 390×844 at rest, with a step focused, hovered, pressed,
+  and scrolled). On the web the list's content is in block flow: as a flex column the browser
+  laid every mounted card out again whenever one was mounted, and a frame's layout took far
+  longer than in block flow.
 - Requests are counted by the reference service's own HTTP server; position reports of the
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
@@ -792,6 +847,10 @@ async function main(): Promise<void> {
     }
     await seedOrders(service, settings.orderCounts);
     await seedSlowPhone(service, settings.tapCounts);
+    if (listOnly) {
+      await runListOnly(service);
+      return;
+    }
 
     // Hermes runs in a process of its own beside the browser benchmarks; its figures are
     // ratios within that process.
@@ -816,21 +875,7 @@ async function main(): Promise<void> {
         runStartupBench(browser, exports, settings.startupRuns),
       );
       slowPhone = await scenario('slow phone', () =>
-        runSlowPhoneBench(
-          browser,
-          service,
-          {
-            runs: settings.slowRuns,
-            startupRuns: settings.slowStartupRuns,
-            scrollPhone: SCROLL_PHONE,
-            scrollOrders: settings.scrollOrders,
-            signedInPhone: SIGNED_IN_PHONE,
-            rates: settings.rates,
-            tapCounts: settings.tapCounts,
-            scrollMs: settings.scrollMs,
-          },
-          progress,
-        ),
+        runSlowPhoneBench(browser, service, slowPhoneOptions(true), progress),
       );
       requests = await scenario('requests per flow', () =>
         runRequestsBench(browser, service, REQUESTS_PHONE, settings.walkM),
@@ -872,6 +917,7 @@ async function main(): Promise<void> {
       ...(hermesFigures
         ? decodeRows(`Hermes ${hermesFigures.version}`, hermesFigures.decode, false)
         : []),
+      ...(hermesFigures ? hermesCardRows(hermesFigures) : []),
       ...rowsOf(slowPhone, slowPhoneRows),
       ...rowsOf(signIn, signInRows),
       ...rowsOf(lighthouseFigures, lighthouseRows),
@@ -900,6 +946,32 @@ async function main(): Promise<void> {
     await Promise.all(servers.map(closeServer));
     await service.close();
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The slow phone's settings of this run; without `startup`, the list's scenarios only. */
+function slowPhoneOptions(startup: boolean): SlowPhoneOptions {
+  return {
+    runs: settings.slowRuns,
+    startupRuns: startup ? settings.slowStartupRuns : 0,
+    scrollPhone: SCROLL_PHONE,
+    scrollOrders: settings.scrollOrders,
+    signedInPhone: SIGNED_IN_PHONE,
+    rates: settings.rates,
+    tapCounts: settings.tapCounts,
+    scrollMs: settings.scrollMs,
+    startup,
+  };
+}
+
+/** The step taps and the scroll alone, for working on the list. */
+async function runListOnly(service: BenchService): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const figures = await runSlowPhoneBench(browser, service, slowPhoneOptions(false), progress);
+    console.log(markdown(slowPhoneRows(figures)));
+  } finally {
+    await browser.close();
   }
 }
 

@@ -288,6 +288,8 @@ export interface SlowPhoneOptions {
   /** As seeded by seedSlowPhone. */
   tapCounts?: readonly number[];
   scrollMs?: number;
+  /** False: only the step taps and the scroll (the list's scenarios). */
+  startup?: boolean;
 }
 
 export async function runSlowPhoneBench(
@@ -298,7 +300,7 @@ export async function runSlowPhoneBench(
 ): Promise<SlowPhoneFigures> {
   const { rates = CPU_RATES, tapCounts = TAP_COUNTS, scrollMs = SCROLL_MS } = options;
   const startup: StartupAtRate[] = [];
-  for (const rate of rates) {
+  for (const rate of options.startup === false ? [] : rates) {
     progress(`slow phone: start-up at ${rate}×`);
     const app: number[] = [];
     const minimal: number[] = [];

@@ -8,9 +8,11 @@ import {
   dialog,
   expect,
   failOnPageErrors,
+  inFlight,
   orderCards,
   INFO_PATH,
   ORDERS_PATH,
+  pathOf,
   service,
   signIn,
   storedFlag,
@@ -28,8 +30,8 @@ const UNEXPECTED = 'Сервер прислал неожиданный отве�
 const REQUEST_FAILED = 'Не удалось выполнить запрос';
 const INVALID_ORDERS = 'Не удалось прочитать список заказов';
 
-/** The same limit the app ships with: the clock is moved past it rather than waited out. */
-const TIME_LIMIT_MS = 60_000;
+/** The idle limit the app ships with: the clock is moved past it rather than waited out. */
+const IDLE_LIMIT_MS = 60_000;
 
 const START = { latitude: 55.744, longitude: 37.618423 };
 const METRES_PER_DEGREE = 111_195;
@@ -79,7 +81,7 @@ const CASES: FaultCase[] = [
     id: 'never',
     name: 'an answer that never comes',
     // Held past the app's limit, then cut; the page's clock reaches the limit first.
-    fault: () => ({ delay_ms: TIME_LIMIT_MS, drop: true, count: null }),
+    fault: () => ({ delay_ms: IDLE_LIMIT_MS, drop: true, count: null }),
   },
   {
     id: '500',
@@ -220,8 +222,6 @@ async function fillSignIn(page: Page) {
   await page.getByLabel('Пароль').fill(DEMO_PASSWORD);
 }
 
-const pathOf = (request: Request) => new URL(request.url()).pathname;
-
 /** Waits for the next answer to `path`, or its failure. */
 function settled(page: Page, method: string, path: string): Promise<void> {
   return new Promise((resolve) => {
@@ -231,16 +231,6 @@ function settled(page: Page, method: string, path: string): Promise<void> {
     page.on('requestfinished', done);
     page.on('requestfailed', done);
   });
-}
-
-/** The page's requests still waiting for their answer, as "METHOD path". */
-function inFlight(page: Page): () => string[] {
-  const open = new Set<Request>();
-  page.on('request', (request) => open.add(request));
-  const close = (request: Request) => open.delete(request);
-  page.on('requestfinished', close);
-  page.on('requestfailed', close);
-  return () => [...open].map((request) => `${request.method()} ${pathOf(request)}`);
 }
 
 /** A new order waiting at the courier's restaurant, so a working reload shows one more card. */
@@ -459,7 +449,7 @@ for (const kind of KINDS) {
           // out of time with it.
           const held = `${kind.method} ${kind.path}`;
           await expect.poll(() => pending().filter((request) => request !== held)).toEqual([]);
-          await page.clock.fastForward(TIME_LIMIT_MS);
+          await page.clock.fastForward(IDLE_LIMIT_MS);
         }
         await over;
         // The service is well again for what follows.

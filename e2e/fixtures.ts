@@ -24,6 +24,18 @@ export function recordApiRequests(page: Page): Request[] {
   return seen;
 }
 
+export const pathOf = (request: Request) => new URL(request.url()).pathname;
+
+/** The page's requests still waiting for their answer, as "METHOD path". */
+export function inFlight(page: Page): () => string[] {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  const close = (request: Request) => open.delete(request);
+  page.on('requestfinished', close);
+  page.on('requestfailed', close);
+  return () => [...open].map((request) => `${request.method()} ${pathOf(request)}`);
+}
+
 /** Requests as "METHOD path". */
 export const named = (requests: Request[]) =>
   requests.map((r) => `${r.method()} ${new URL(r.url()).pathname}`);

@@ -103,7 +103,7 @@ test('an endless orders answer ends within seconds with the connection text', as
   const started = Date.now();
   await signIn(page);
   await expect(dialog(page)).toContainText(CONNECTION, { timeout: 15_000 });
-  // Far below the app's one-minute limit on a request: the size limit ended it.
+  // It never goes idle, so the size limit ended it, not the idle limit.
   expect(Date.now() - started).toBeLessThan(20_000);
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Обновить заказы' }).click();

@@ -115,6 +115,35 @@ describe('planned failures', () => {
     expect((await service.orders(token)).status).toBe(200);
   });
 
+  it('sends a body in pieces, each next one when asked for it', async () => {
+    const text = '[{"id":1,"address":"ул. Ленина, 5"}]';
+    await service.dev('POST', '/faults', { status: 200, body_text: text, pieces: 3 });
+    expect((await service.dev('POST', '/faults/next_piece')).status).toBe(409);
+    const chunks: Buffer[] = [];
+    let ended!: () => void;
+    const end = new Promise<void>((resolve) => (ended = resolve));
+    const arrived = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (chunks.length >= count ? resolve() : setImmediate(check));
+        check();
+      });
+    get(`${service.url}/api/courier/orders/`, (response) => {
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => ended());
+    });
+    await arrived(1);
+    const lefts: unknown[] = [];
+    for (const count of [2, 3]) {
+      lefts.push((await service.dev('POST', '/faults/next_piece')).json);
+      await arrived(count);
+    }
+    await end;
+    expect(lefts).toEqual([{ left: 1 }, { left: 0 }]);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe(text);
+    expect(chunks).toHaveLength(3);
+    expect((await service.dev('POST', '/faults/next_piece')).status).toBe(409);
+  });
+
   it('lets a merely delayed request be served as usual', async () => {
     await service.dev('POST', '/faults', { delay_ms: 1 });
     expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);

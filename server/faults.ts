@@ -16,6 +16,11 @@ export interface Fault {
   location?: string;
   /** After the body, blanks without end until the client goes away. */
   endless?: boolean;
+  /**
+   * Sends the body in this many pieces: the head and the first at once, each next one when
+   * `nextPiece` asks for it, so a test on a fake clock decides when each arrives.
+   */
+  pieces?: number;
   delay_ms?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
@@ -23,8 +28,15 @@ export interface Fault {
   count?: number | null;
 }
 
+/** An answer sent in pieces, waiting for its next one. */
+interface Held {
+  pieces: Buffer[];
+  body: Readable;
+}
+
 export class Faults {
   private planned: { fault: Fault; left: number | null }[] = [];
+  private held: Held[] = [];
 
   add(fault: Fault): void {
     this.planned.push({ fault, left: fault.count === undefined ? 1 : fault.count });
@@ -32,6 +44,23 @@ export class Faults {
 
   clear(): void {
     this.planned = [];
+    for (const { body } of this.held) body.destroy();
+    this.held = [];
+  }
+
+  /**
+   * Sends the next piece of the oldest answer held in pieces (the last one ends it); gives
+   * how many pieces it still holds back, or null when no answer is held.
+   */
+  nextPiece(): number | null {
+    const held = this.held[0];
+    if (held === undefined) return null;
+    held.body.push(held.pieces.shift());
+    if (held.pieces.length === 0) {
+      held.body.push(null);
+      this.held.shift();
+    }
+    return held.pieces.length;
   }
 
   /** Plays the first fault planned for this request; true when it has answered in its place. */
@@ -64,8 +93,26 @@ export class Faults {
           );
     reply.code(fault.status).header('content-type', fault.content_type ?? 'application/json');
     if (fault.location !== undefined) reply.header('location', fault.location);
-    await reply.send(fault.endless ? endless(bytes) : bytes);
+    await reply.send(
+      fault.endless ? endless(bytes) : fault.pieces ? this.inPieces(bytes, fault.pieces) : bytes,
+    );
     return true;
+  }
+
+  private inPieces(bytes: Buffer, count: number): Readable {
+    const size = Math.ceil(bytes.length / count);
+    const pieces = Array.from({ length: count }, (_, i) =>
+      bytes.subarray(i * size, (i + 1) * size),
+    );
+    const body = new Readable({ read() {} });
+    const held: Held = { pieces, body };
+    body.push(pieces.shift());
+    this.held.push(held);
+    // A client gone away waits for nothing more.
+    body.on('close', () => {
+      this.held = this.held.filter((entry) => entry !== held);
+    });
+    return body;
   }
 }
 

@@ -63,6 +63,7 @@ const faultSchema = {
     content_type: text,
     location: text,
     endless: { type: 'boolean' },
+    pieces: { type: 'integer', minimum: 2, maximum: 1000 },
     delay_ms: { type: 'integer', minimum: 0, maximum: 60_000 },
     drop: { type: 'boolean' },
     count: { type: ['integer', 'null'], minimum: 1 },
@@ -163,6 +164,12 @@ export const devRoutes: FastifyPluginAsync<DevOptions> = async (
   app.post('/faults', { schema: { body: faultSchema } }, async (request, reply) => {
     faults.add(request.body as Fault);
     return reply.code(201).send();
+  });
+
+  app.post('/faults/next_piece', async () => {
+    const left = faults.nextPiece();
+    if (left === null) throw new ApiError(409, 'Нет ответа, ждущего следующей части.');
+    return { left };
   });
 
   app.delete('/faults', async (_request, reply) => {

@@ -150,7 +150,6 @@ export class OrderCard extends PureComponent<OrderCardProps> {
       <View testID="orderCard" style={styles.column}>
         <View style={styles.headerRow}>
           {this.orderNumber()}
-          <View style={styles.flexible} />
           {this.deliveryText()}
         </View>
         {this.arriving()}
@@ -182,9 +181,9 @@ async function openFirstMap(order: OrderRecord): Promise<void> {
 const styles = StyleSheet.create({
   column: { flexDirection: 'column', alignItems: 'flex-start', gap: 10 },
   headerRow: { flexDirection: 'row', alignSelf: 'stretch' },
-  flexible: { flex: 1 },
   header: { fontWeight: 'bold', fontSize: 16, color: Colors.black },
-  mark: { fontWeight: 'bold', fontSize: 16, color: Colors.green },
+  // At the end edge: the space before it takes all the width the number leaves.
+  mark: { fontWeight: 'bold', fontSize: 16, color: Colors.green, marginLeft: 'auto' },
   small: { fontSize: 12, color: Colors.black },
   plain: { color: Colors.black },
   phone: { color: Colors.green },

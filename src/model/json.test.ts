@@ -30,6 +30,20 @@ describe('parseJson', () => {
     ['null', null],
     ['[1, 1.5, "a", null]', [1, new JsonFloat(1.5), 'a', null]],
     ['{"a": {"b": [2.0]}}', { a: { b: [new JsonFloat(2)] } }],
+    // An exponent found after a point that stands later in the text.
+    ['{"a": 2E2, "b": 1.0}', { a: new JsonFloat(200), b: new JsonFloat(1) }],
+    ['[1.0, 2e2, 3E0]', [new JsonFloat(1), new JsonFloat(200), new JsonFloat(3)]],
+    // Read as Infinity by JSON.parse.
+    ['9'.repeat(309), BigInt('9'.repeat(309))],
+    [`[1.5, -${'1'.repeat(400)}]`, [new JsonFloat(1.5), -BigInt('1'.repeat(400))]],
+    ['1e400', new JsonFloat(Infinity)],
+    [
+      '[{"id": 9007199254740993, "p": 450.0}, {"id": 9007199254740995}]',
+      [
+        { id: BigInt('9007199254740993'), p: new JsonFloat(450) },
+        { id: BigInt('9007199254740995') },
+      ],
+    ],
   ])('decodes %s', (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
   });
@@ -70,8 +84,19 @@ describe('parseJson against the lexeme-reading decoder', () => {
   const fraction = fc
     .tuple(integer, fc.nat(20), digits(0, 3))
     .map(([whole, zeros, rest]) => `${whole}.${'0'.repeat(zeros)}${rest || '0'}`);
+  // Integers beyond the exact range: two that share a double, and some JSON.parse reads as
+  // Infinity.
+  const huge = fc.constantFrom(
+    '9007199254740992',
+    '9007199254740993',
+    '-9007199254740993',
+    '18446744073709551616',
+    '9'.repeat(309),
+    '-1' + '0'.repeat(320),
+  );
   const lexeme = fc.oneof(
     integer,
+    huge,
     fraction,
     fc
       .tuple(integer, fc.option(digits(1, 4)), fc.constantFrom('e', 'E', 'e+', 'e-'), digits(1, 3))
@@ -93,6 +118,8 @@ describe('parseJson against the lexeme-reading decoder', () => {
         '"\\u0000450.0"',
         '"\\"a\\": 1e3, \\"b"',
         '"\\\\: 12345678901234567890}"',
+        '"9007199254740992"',
+        '"№ 9007199254740993.5, 18446744073709551616e1"',
       ),
       lexeme.map((number) => ` ${number}\n`),
       fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(', ')}]`),
@@ -163,6 +190,13 @@ describe('parseJson against the lexeme-reading decoder', () => {
     '{"a": 450.0, "b": "450.0", "c": [1.0, {"d": 2E+2}]}',
     '{"comment": "Сдача с: 1000.0, спасибо", "price_total": 1000.0}',
     '["\\u0000450.0", 450.0]',
+    '[9007199254740993, 9007199254740992]',
+    '{"2": 9007199254740993, "1": 9007199254740992}',
+    '{"a": 9007199254740993, "b": 1, "a": 9007199254740992}',
+    '["9007199254740992", 9007199254740993]',
+    '["id 9007199254740993", 9007199254740993]',
+    '[9007199254740993.0, 9007199254740993]',
+    '[1e-9007199254740993, 9007199254740993]',
   ])('keeps the lexeme of %s', (json) => {
     expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
   });

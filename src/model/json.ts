@@ -28,23 +28,38 @@ function decodeNumber(lexeme: string): number | bigint | JsonFloat {
 export function parseJson(text: string): JsonValue {
   // The built-in parser is several times faster than reading every lexeme here. The number
   // lexemes it would read lossily are handed to it as marked strings and read back from
-  // their own text, so one "450.0" does not send the whole body to the slow path.
-  const marked = markLossyNumbers(text);
-  if (marked === text) {
-    const decoded = restored(JSON.parse(text) as unknown, false);
-    if (decoded !== LOSSY) return decoded;
-  } else if (marked !== null) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(marked);
-    } catch {
-      // A marked lexeme inside a string, or text that is not JSON: the slow path tells.
-      return parseJsonLossless(text);
-    }
-    const decoded = restored(parsed, true);
-    if (decoded !== LOSSY) return decoded;
+  // their own text, so one "450.0" or one 64-bit id does not send the whole body to the slow
+  // path. Finding integers beyond the exact range costs a scan of every digit, so it is done
+  // at once only when the body's first record holds one; otherwise JSON.parse's values tell.
+  const integers = LONG_DIGITS.test(text.slice(0, SNIFF_CHARS));
+  const first = fastParse(text, integers);
+  if (first !== LOSSY) return first;
+  const second = integers ? LOSSY : fastParse(text, true);
+  return second !== LOSSY ? second : parseJsonLossless(text);
+}
+
+/** Where the first record of an orders answer ends, give or take: a few hundred characters. */
+const SNIFF_CHARS = 2048;
+
+/** Runs of 16 digits: every integer beyond the exact range has one. */
+const LONG_DIGITS = /\d{16}/;
+
+/**
+ * JSON.parse's value with every lossy lexeme read from its text (integers beyond the exact
+ * range only where `integers`); LOSSY when one is left that it read lossily.
+ */
+function fastParse(text: string, integers: boolean): JsonValue | typeof LOSSY {
+  const marked = markLossyNumbers(text, integers);
+  if (marked === null) return LOSSY;
+  if (marked === text) return restored(JSON.parse(text) as unknown, false);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(marked);
+  } catch {
+    // A marked lexeme inside a string, or text that is not JSON: the slow path tells.
+    return LOSSY;
   }
-  return parseJsonLossless(text);
+  return restored(parsed, true);
 }
 
 /** `parseJson` reading every number lexeme itself. */
@@ -79,11 +94,12 @@ const MARK_CODE = 0;
  * could be taken for a marked lexeme.
  *
  * Such a lexeme has a point or an exponent: a whole value written with a fraction or an
- * exponent ("450.0", "1e3"), or a fraction that rounds to a whole value, which needs at least
- * 15 digits. (Integers beyond the exact range have neither; `restored` finds them by their
- * value.) So only the points and the letters e are visited, found by indexOf, which every
- * engine runs natively: a regular expression over the whole text costs Hermes several times
- * what its JSON.parse does.
+ * exponent ("450.0", "1e3"), a fraction that rounds to a whole value, which needs at least
+ * 15 digits, or one beyond the largest double. So the points and the letters e are visited,
+ * found by indexOf, which every engine runs natively: a regular expression over the whole
+ * text costs Hermes several times what its JSON.parse does. Integers beyond the exact range
+ * have neither; with `integers` the runs of 16 digits are visited as well, found by a
+ * regular expression, and otherwise `restored` finds them by their value.
  *
  * A lexeme is marked only in a value's place, between "[", ",", ":" or the start and ",", "]",
  * "}" or the end, so the marked text is JSON exactly when the text is, with one exception that
@@ -91,7 +107,7 @@ const MARK_CODE = 0;
  * opening quote then closes that string, and the backslash of MARK after it makes the marked
  * text fail to parse.
  */
-function markLossyNumbers(text: string): string | null {
+function markLossyNumbers(text: string, integers: boolean): string | null {
   const starts: number[] = [];
   const ends: number[] = [];
   let passFrom = 0;
@@ -119,10 +135,17 @@ function markLossyNumbers(text: string): string | null {
       if (isDigit(text.charCodeAt(at - 1))) visit(at, true);
     }
   }
+  if (integers) {
+    passFrom = starts.length;
+    const runs = new RegExp(LONG_DIGITS.source, 'g');
+    // From the run's second digit, which `visit` takes for the point of a lexeme.
+    for (let m = runs.exec(text); m !== null; m = runs.exec(text)) visit(m.index + 1, true);
+  }
   if (starts.length === 0) return text;
   if (text.includes(MARK)) return null;
   const order = starts.map((_, i) => i);
-  // Found in three passes; a lexeme with both a point and an exponent is found twice.
+  // Found in up to four passes, each in the order of the text; a lexeme with both a point
+  // and an exponent is found twice.
   if (starts.length > fromPoints) order.sort((x, y) => starts[x] - starts[y]);
   // Concatenated, not joined: the engine keeps the pieces as a rope that JSON.parse reads.
   let marked = '';
@@ -145,12 +168,14 @@ const isDigit = (code: number) => code >= ZERO && code <= 57;
 
 /**
  * Whether JSON.parse's number for a well-formed lexeme loses what `decodeNumber` keeps: an
- * integer beyond the exact range, or a fraction or an exponent whose value is whole.
+ * integer beyond the exact range, or a fraction or an exponent whose value is whole. An
+ * infinity is marked too: `restored` takes an unmarked one for an integer of 309 digits.
  */
 function readsLossily(lexeme: string): boolean {
   if (!NUMBER_LEXEME.test(lexeme)) return false;
   const value = Number(lexeme);
-  return INTEGER_LEXEME.test(lexeme) ? !Number.isSafeInteger(value) : Number.isInteger(value);
+  if (INTEGER_LEXEME.test(lexeme)) return !Number.isSafeInteger(value);
+  return Number.isInteger(value) || !Number.isFinite(value);
 }
 
 const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
@@ -170,15 +195,17 @@ const LOSSY = Symbol('lossy');
 
 /**
  * JSON.parse's value with every fraction as `JsonFloat` and, where `marks`, every marked
- * lexeme read from its text. LOSSY on an integer beyond the exact range and on a -0.
+ * lexeme read from its text. LOSSY on an integer beyond the exact range, and on an infinity,
+ * which unmarked is an integer of 309 digits or more.
  */
 function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
   if (typeof value === 'number') {
-    // A big integer's digits are lost, and "-0" reads apart from "-0.0": both are rare.
     if (Number.isInteger(value)) {
-      return Object.is(value, -0) || !Number.isSafeInteger(value) ? LOSSY : value;
+      if (!Number.isSafeInteger(value)) return LOSSY;
+      // Unmarked, only "-0" reads as -0 (every fraction that does is marked): the integer 0.
+      return value === 0 ? 0 : value;
     }
-    return new JsonFloat(value);
+    return Number.isFinite(value) ? new JsonFloat(value) : LOSSY;
   }
   if (typeof value === 'string') {
     return marks && value.charCodeAt(0) === MARK_CODE ? decodeNumber(value.slice(1)) : value;
@@ -191,21 +218,21 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
       if (typeof item === 'string' && (!marks || item.charCodeAt(0) !== MARK_CODE)) continue;
       const next = restored(item, marks);
       if (next === LOSSY) return LOSSY;
-      if (next !== item) value[i] = next;
+      // 0 === -0: a zero is written back, so that "-0" reads as the integer 0.
+      if (next !== item || next === 0) value[i] = next;
     }
     return value as JsonValue;
   }
   const container = value as Record<string, unknown>;
-  // Indexed: Hermes runs for-of through the iterator protocol, several times slower.
-  const keys = Object.keys(container);
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k];
+  // for-in: V8 walks JSON.parse's objects through their enumeration cache, without the array
+  // of keys that Object.keys makes (and Hermes runs for-of through the iterator protocol).
+  for (const key in container) {
     const item = container[key];
     if (typeof item === 'boolean' || item === null) continue;
     if (typeof item === 'string' && (!marks || item.charCodeAt(0) !== MARK_CODE)) continue;
     const next = restored(item, marks);
     if (next === LOSSY) return LOSSY;
-    if (next === item) continue;
+    if (next === item && next !== 0) continue;
     // JSON.parse made "__proto__" an own member; an assignment would set the prototype.
     if (key === '__proto__') {
       Object.defineProperty(container, key, {

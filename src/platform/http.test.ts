@@ -128,6 +128,12 @@ describe('answers', () => {
       detail,
     ],
     [
+      'windows-1251 after another parameter',
+      [['Content-Type', 'text/plain; format=flowed; charset=windows-1251']],
+      encodeIn('windows-1251', detail),
+      detail,
+    ],
+    [
       'an upper-case alias of it',
       [['Content-Type', 'application/json;charset=CP1251']],
       encodeIn('windows-1251', detail),
@@ -194,6 +200,41 @@ describe('answers', () => {
       const response = await send(request());
       expect(response.text()).toBe(expected);
     });
+
+    it.each<[string, string | null, Uint8Array]>([
+      ['not valid UTF-8, declaring none', null, Uint8Array.of(0x7b, 0xff, 0x7d)],
+      [
+        'not valid UTF-8, declaring it',
+        'application/json; charset=utf-8',
+        Uint8Array.of(0xe2, 0x82),
+      ],
+      [
+        'cut inside a UTF-16 unit',
+        'application/json; charset=utf-16le',
+        Uint8Array.of(0x7b, 0, 0x7d),
+      ],
+    ])('refuses to read a body %s', async (_label, contentType, body) => {
+      server.reply = { headers: contentType === null ? [] : [['Content-Type', contentType]], body };
+      const response = await send(request());
+      expect(() => response.text()).toThrow(HttpFailure);
+      if (contentType === null) expect(() => response.utf8Text()).toThrow(HttpFailure);
+    });
+  });
+
+  it.each<[string, ((inner: typeof fetch) => typeof fetch) | null]>([
+    ['from a body stream', null],
+    ['by a client without a body stream', withoutBodyStream],
+  ])('reads a body that arrives in pieces, %s', async (_label, wrap) => {
+    if (wrap) withFetch(wrap);
+    // "Ёж" is cut inside its first letter's two bytes.
+    const bytes = new TextEncoder().encode('[{"name":"Ёж"},{"id":2}]');
+    const cuts = [0, 5, 11, 12, 20, bytes.length];
+    server.reply = {
+      headers: [['Content-Type', 'application/json']],
+      pieces: cuts.slice(1).map((end, i) => [i === 0 ? 0 : 20, bytes.slice(cuts[i], end)]),
+    };
+    const response = await send(request());
+    expect(response.text()).toBe('[{"name":"Ёж"},{"id":2}]');
   });
 
   it('decodes as UTF-8 on request, whatever the answer declares', async () => {
@@ -215,9 +256,16 @@ describe('failures', () => {
   it.each<[string, Reply['hang']]>([
     ['never answers', 'silence'],
     ['stalls in the middle of the body', 'stall'],
-  ])('fails once the time limit passes when the server %s', async (_label, hang) => {
+  ])('fails once the idle limit passes when the server %s', async (_label, hang) => {
     server.reply = { hang, body: '{"a":' };
-    await expect(send(request(), { timeoutMs: 200 })).rejects.toBeInstanceOf(HttpFailure);
+    await expect(send(request(), { idleLimitMs: 200 })).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  it('fails a body still arriving a limit after its head on a client without a body stream', async () => {
+    // Its progress cannot be seen, so the whole body must come within one idle limit.
+    withFetch(withoutBodyStream);
+    server.reply = { pieces: [100, 100, 100, 100].map((pause) => [pause, ' ']) };
+    await expect(send(request(), { idleLimitMs: 250 })).rejects.toBeInstanceOf(HttpFailure);
   });
 
   it('fails when the connection drops in the middle of the body', async () => {
@@ -259,10 +307,64 @@ describe('redirects', () => {
       withFetch(followingRedirects);
       const target = where === 'here' ? `${server.url}/api/other/` : `${elsewhere.url}/api/x/`;
       server.reply = { status: 307, headers: [['Location', target]] };
-      elsewhere.reply = { status: 200, body: '{"access_token":"theirs"}' };
+      const theirs: Reply = { status: 200, body: '{"access_token":"theirs"}' };
+      server.byPath.set('/api/other/', theirs);
+      elsewhere.reply = theirs;
       await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+      // Refused for where the answer came from, not for a failed redirect.
+      expect([...server.received, ...elsewhere.received].map((r) => r.url)).toEqual([
+        '/api/x/',
+        where === 'here' ? '/api/other/' : '/api/x/',
+      ]);
     },
   );
+
+  /**
+   * Answers as React Native's own fetch gives them: redirects followed inside the platform, a
+   * final `url` (as `final` makes it from the one reported), no `redirected`, no body stream.
+   */
+  const shapedAsReactNative =
+    (final: (reported: string) => string | undefined) =>
+    (inner: typeof fetch): typeof fetch =>
+    async (input, init) => {
+      const answer = await inner(input, { ...init, redirect: 'follow' });
+      const bytes = await answer.arrayBuffer();
+      const shaped = {
+        status: answer.status,
+        headers: answer.headers,
+        url: final(answer.url),
+        body: undefined,
+        arrayBuffer: () => Promise.resolve(bytes),
+      };
+      return shaped as unknown as Response;
+    };
+
+  describe('from a client that reports a final URL but no redirected flag', () => {
+    it.each<[string, () => string]>([
+      ['another origin', () => `${elsewhere.url}/api/x/`],
+      ['another path of the same origin', () => `${server.url}/api/other/`],
+    ])('refuses the answer of a redirect to %s', async (_label, target) => {
+      withFetch(shapedAsReactNative((reported) => reported));
+      server.reply = { status: 302, headers: [['Location', target()]] };
+      const theirs: Reply = { status: 200, body: '{"access_token":"theirs"}' };
+      server.byPath.set('/api/other/', theirs);
+      elsewhere.reply = theirs;
+      await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+      expect(server.received.length + elsewhere.received.length).toBe(2);
+    });
+
+    it.each<[string, (reported: string) => string | undefined]>([
+      ['the requested URL', (reported) => reported],
+      ['it written another way', (reported) => reported.replace('http://', 'HTTP://')],
+      ['an empty one', () => ''],
+      ['none at all', () => undefined],
+    ])('takes an answer whose final URL is %s', async (_label, final) => {
+      withFetch(shapedAsReactNative(final));
+      server.reply = { status: 200, body: '{"ok":true}' };
+      const response = await send(request());
+      expect(response.utf8Text()).toBe('{"ok":true}');
+    });
+  });
 
   it('takes a 3xx answer without a redirect target as it is', async () => {
     server.reply = { status: 304, body: '' };
@@ -300,9 +402,9 @@ describe('size limit', () => {
     expect(response.bodyBytes).toEqual(bytes(limit));
   });
 
-  it('ends an endless answer at the default limit, long before the time limit', async () => {
+  it('ends an endless answer at the default limit', async () => {
     server.reply = { body: '{"orders":[', endless: true };
-    // The default limit of one minute would fail the test first if the body were read on.
+    // It never goes idle, so no time limit would end it.
     const failure = await send(request()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as Error).message).toMatch(/larger than allowed/);

@@ -6,9 +6,12 @@ export interface HttpResponse {
   /** Header value by case-insensitive name, or null. */
   header(name: string): string | null;
   readonly bodyBytes: Uint8Array;
-  /** The body decoded in the character set the answer declares; UTF-8 when none or unknown. */
+  /**
+   * The body decoded in the character set the answer declares; UTF-8 when none or unknown.
+   * Throws `HttpFailure` when the bytes are not valid in it: the answer is unreadable.
+   */
   text(): string;
-  /** The body decoded as UTF-8, whatever the answer declares. */
+  /** The body decoded as UTF-8, whatever the answer declares; throws as `text` does. */
   utf8Text(): string;
 }
 
@@ -25,17 +28,20 @@ export interface HttpRequest {
 }
 
 export interface SendOptions {
-  /** Limit on the whole exchange, answer body included. */
-  timeoutMs?: number;
+  /** Longest wait for the next sign of progress; `IDLE_TIME_LIMIT_MS` unless told. */
+  idleLimitMs?: number;
   /** Limit on the answer's body; `MAX_ANSWER_BYTES` unless told. */
   maxBytes?: number;
 }
 
 /**
- * The iOS client's default. React Native on Android would wait forever, and one hung request
- * would hold up every event queued behind it in a state holder.
+ * The longest a request may wait with nothing arriving: for the connection and the answer's
+ * head, then for each next piece of the body. iOS's client gives up after the same idle time;
+ * React Native on Android would wait forever, and one hung request would hold up every event
+ * queued behind it in a state holder. An answer that keeps arriving is never cut off by time:
+ * a long list over a slow network only has to keep coming, and the size limit bounds it.
  */
-export const REQUEST_TIME_LIMIT_MS = 60_000;
+export const IDLE_TIME_LIMIT_MS = 60_000;
 
 /**
  * The most bytes an answer's body may hold. The largest real answer (a long orders list) is a
@@ -43,7 +49,7 @@ export const REQUEST_TIME_LIMIT_MS = 60_000;
  */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
-/** The request did not go out, its answer did not fully arrive, or the time limit passed. */
+/** The request did not go out, its answer did not fully arrive, or it went silent too long. */
 export class HttpFailure extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -51,32 +57,58 @@ export class HttpFailure extends Error {
   }
 }
 
-/** Sends one request; fails with `HttpFailure` when it cannot be carried out in time. */
+/**
+ * Fails the request once nothing has arrived for the limit; each sign of progress starts the
+ * wait again. Rejects on its own as well as aborting, in case a platform client ignores the
+ * signal.
+ */
+class IdleWatch {
+  readonly expired: Promise<never>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private fail: (failure: HttpFailure) => void = () => undefined;
+
+  constructor(
+    private readonly limitMs: number,
+    private readonly controller: AbortController,
+  ) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.fail = reject;
+    });
+    this.progress();
+  }
+
+  progress(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.controller.abort();
+      this.fail(new HttpFailure('Nothing arrived within the idle limit'));
+    }, this.limitMs);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** Sends one request; fails with `HttpFailure` when it cannot be carried out. */
 export async function send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
-  const timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Rejects on its own as well as aborting, in case a platform client ignores the signal.
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new HttpFailure('The request took longer than its time limit'));
-    }, timeoutMs);
-  });
+  const idle = new IdleWatch(options.idleLimitMs ?? IDLE_TIME_LIMIT_MS, controller);
   try {
     const maxBytes = options.maxBytes ?? MAX_ANSWER_BYTES;
-    return await Promise.race([exchange(request, controller, maxBytes), deadline]);
+    return await Promise.race([exchange(request, controller, idle, maxBytes), idle.expired]);
   } catch (error) {
     if (error instanceof HttpFailure) throw error;
     throw new HttpFailure('The request could not be carried out', { cause: error });
   } finally {
-    clearTimeout(timer);
+    idle.stop();
   }
 }
 
 async function exchange(
   request: HttpRequest,
   controller: AbortController,
+  idle: IdleWatch,
   maxBytes: number,
 ): Promise<HttpResponse> {
   const hasBody = request.body !== undefined;
@@ -94,13 +126,14 @@ async function exchange(
     redirect: 'error',
     signal: controller.signal,
   });
+  idle.progress();
   // A client that follows redirects whatever it is told (React Native's own fetch): the
   // answer is still not taken.
   if (answer.redirected || !sameUrl(answer.url, request.url)) {
     controller.abort();
     throw new HttpFailure('The answer came from another address');
   }
-  const bodyBytes = await readBody(answer, controller, maxBytes);
+  const bodyBytes = await readBody(answer, controller, idle, maxBytes);
   return new ReceivedResponse(answer.status, answer.headers, bodyBytes);
 }
 
@@ -124,12 +157,14 @@ function tooLarge(): HttpFailure {
 
 /**
  * The body, at most `maxBytes` of it: a declared length past the limit fails before anything
- * is read, a stream is read chunk by chunk and cancelled past the limit, and where the client
- * offers no stream the whole body is read and its size checked.
+ * is read, a stream is read chunk by chunk (each chunk is progress) and cancelled past the
+ * limit, and where the client offers no stream the whole body is read and its size checked;
+ * its progress cannot be seen there, so it must all arrive within one idle limit of the head.
  */
 async function readBody(
   answer: Response,
   controller: AbortController,
+  idle: IdleWatch,
   maxBytes: number,
 ): Promise<Uint8Array> {
   const declared = answer.headers.get('content-length');
@@ -149,6 +184,7 @@ async function readBody(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    idle.progress();
     length += value.length;
     if (length > maxBytes) {
       void reader.cancel().catch(() => undefined);
@@ -179,11 +215,19 @@ class ReceivedResponse implements HttpResponse {
   }
 
   text(): string {
-    return decodeBody(this.bodyBytes, this.headers.get('content-type'));
+    return decoded(() => decodeBody(this.bodyBytes, this.headers.get('content-type')));
   }
 
   utf8Text(): string {
-    return utf8(this.bodyBytes);
+    return decoded(() => utf8(this.bodyBytes));
+  }
+}
+
+function decoded(decode: () => string): string {
+  try {
+    return decode();
+  } catch (error) {
+    throw new HttpFailure('The answer is not valid text in its charset', { cause: error });
   }
 }
 

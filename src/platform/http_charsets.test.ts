@@ -1,24 +1,44 @@
 import fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { decodeBody, decodeUtf16 } from './http_charsets';
+import { charsetOf, decodeBody, decodeUtf16 } from './http_charsets';
+
+/** The text, or 'invalid' when decoding throws. */
+function outcome(decode: () => string): string {
+  try {
+    return decode();
+  } catch {
+    return 'invalid';
+  }
+}
 
 describe('decodeUtf16', () => {
   // Node's decoder follows the Encoding Standard, as browsers do; bounded for a loaded machine.
+  // Random bytes hold lone surrogates and odd lengths often; valid text is made apart.
   it.each<['le' | 'be', string]>([
     ['le', 'utf-16le'],
     ['be', 'utf-16be'],
-  ])('gives what the Standard gives for any bytes without a mark (%s)', (order, label) => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
-        fc.pre(
-          !(bytes[0] === 0xff && bytes[1] === 0xfe) && !(bytes[0] === 0xfe && bytes[1] === 0xff),
-        );
-        expect(decodeUtf16(bytes, order)).toBe(new NodeTextDecoder(label).decode(bytes));
-      }),
-      { numRuns: 300 },
-    );
-  });
+  ])(
+    'gives what the Standard gives, fatally, for any bytes without a mark (%s)',
+    (order, label) => {
+      const standard = new NodeTextDecoder(label, { fatal: true });
+      const valid = fc
+        .string({ unit: 'binary', maxLength: 32 })
+        .map((text) => new Uint8Array(Buffer.from(text, 'utf16le')))
+        .map((bytes) => (order === 'le' ? bytes : bytes.map((_, i, all) => all[i ^ 1])));
+      fc.assert(
+        fc.property(fc.oneof(fc.uint8Array({ maxLength: 64 }), valid), (bytes) => {
+          fc.pre(
+            !(bytes[0] === 0xff && bytes[1] === 0xfe) && !(bytes[0] === 0xfe && bytes[1] === 0xff),
+          );
+          expect(outcome(() => decodeUtf16(bytes, order))).toBe(
+            outcome(() => standard.decode(bytes)),
+          );
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   it('decodes a body longer than one chunk', () => {
     const bytes = new Uint8Array(20_002).fill(0x04);
@@ -43,5 +63,37 @@ describe('decodeBody', () => {
     ['ucs-2, little-endian', 'ucs-2', le(`\ufeff${text}`)],
   ])('decodes %s', (_label, charset, bytes) => {
     expect(decodeBody(bytes, `application/json; charset=${charset}`)).toBe(text);
+  });
+
+  it.each<[string, string | null, Uint8Array]>([
+    ['a lead byte with nothing after it, no content type', null, Uint8Array.of(0x61, 0xd0)],
+    ['a stray continuation byte, no charset', 'application/json', Uint8Array.of(0x80)],
+    ['an overlong form in declared UTF-8', 'text/plain; charset=utf-8', Uint8Array.of(0xc0, 0xaf)],
+    [
+      'an encoded surrogate, in an unknown charset',
+      'text/plain; charset=x-martian',
+      Uint8Array.of(0xed, 0xa0, 0x80),
+    ],
+    ['an odd last byte in UTF-16', 'text/plain; charset=utf-16le', le('ab').subarray(0, 3)],
+    ['a lone lead surrogate in UTF-16', 'text/plain; charset=utf-16be', be('a\ud800')],
+    ['a lone trail surrogate in UTF-16', 'text/plain; charset=utf-16', le('\udc00a')],
+    ['a lead surrogate left open at the end', 'text/plain; charset=utf-16', le(`${text}\ud83d`)],
+  ])('throws for %s', (_label, contentType, bytes) => {
+    expect(() => decodeBody(bytes, contentType)).toThrow();
+  });
+});
+
+describe('charsetOf', () => {
+  it.each<[string, string | null]>([
+    ['text/plain; format=flowed; charset=windows-1251', 'windows-1251'],
+    ['text/plain;charset="koi8-r";format=flowed', 'koi8-r'],
+    ['text/plain; Charset = UTF-8', 'UTF-8'],
+    ['text/plain; format=flowed', null],
+    ['text/plain; x-charset=koi8-r', null],
+    ['text/plain; charset', null],
+    ['text/plain; charset=""', null],
+    ['charset=koi8-r', null],
+  ])('%s names %p', (mediaType, charset) => {
+    expect(charsetOf(mediaType)).toBe(charset);
   });
 });

@@ -3,6 +3,10 @@
  * when it declares none or one that is not known. Browsers decode every charset of the
  * Encoding Standard themselves; Expo's decoder on Android and iOS knows only UTF-8, so the
  * single-byte sets and UTF-16 are decoded here, with the same results for the same bytes.
+ *
+ * Decoding is fatal: bytes that are not valid in the charset throw rather than turn into
+ * U+FFFD, so a damaged answer is never taken for a token or an address. (Every byte is valid
+ * in the single-byte sets here.)
  */
 import { decodeSingleByte } from './single_byte_charsets';
 
@@ -21,21 +25,36 @@ export function charsetOf(mediaType: string): string | null {
   return null;
 }
 
-/** The body as text, by the content type of its answer (null when the answer has none). */
+/**
+ * The body as text, by the content type of its answer (null when the answer has none).
+ * Throws when the bytes are not valid in that charset.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = contentType === null ? null : charsetOf(contentType);
   if (charset === null) return utf8(bytes);
   const utf16 = utf16Order(charset);
   if (utf16 !== null) return decodeUtf16(bytes, utf16);
+  let decoder: TextDecoder;
   try {
-    return new TextDecoder(charset).decode(bytes);
+    decoder = new TextDecoder(charset, { fatal: true });
   } catch {
+    // A label this platform's decoder does not know.
     return decodeSingleByte(bytes, charset) ?? utf8(bytes);
   }
+  return decoder.decode(bytes);
 }
 
+/** The bytes as UTF-8; throws when they are not valid UTF-8. */
 export function utf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8').decode(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Bytes that are not valid text in the charset they are decoded in. */
+class InvalidText extends Error {
+  constructor(charset: string) {
+    super(`The bytes are not valid ${charset}`);
+    this.name = 'InvalidText';
+  }
 }
 
 type ByteOrder = 'le' | 'be';
@@ -61,9 +80,9 @@ function utf16Order(label: string): ByteOrder | null {
 const CHUNK = 4096;
 
 /**
- * UTF-16 as the Encoding Standard decodes it, but a byte-order mark, when there is one, tells
- * the order (and is dropped): a server that declares "utf-16" and sends big-endian with its
- * mark is read right. A lone surrogate and an odd last byte become U+FFFD.
+ * UTF-16 as the Encoding Standard decodes it with `fatal`, but a byte-order mark, when there
+ * is one, tells the order (and is dropped): a server that declares "utf-16" and sends
+ * big-endian with its mark is read right. A lone surrogate or an odd last byte throws.
  */
 export function decodeUtf16(bytes: Uint8Array, declared: ByteOrder): string {
   let order = declared;
@@ -80,25 +99,20 @@ export function decodeUtf16(bytes: Uint8Array, declared: ByteOrder): string {
   for (let i = 0, at = start; i < count; i++, at += 2) {
     units[i] = order === 'le' ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
   }
-  // A lead surrogate left open at the end and an odd last byte make one error, not two.
-  let openAtEnd = false;
+  if ((bytes.length - start) % 2 === 1) throw new InvalidText(`utf-16${order}`);
   for (let i = 0; i < count; i++) {
     const unit = units[i];
     if (unit >= 0xd800 && unit <= 0xdbff) {
       const next = i + 1 < count ? units[i + 1] : -1;
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-      else {
-        units[i] = 0xfffd;
-        openAtEnd = i === count - 1;
-      }
+      if (next < 0xdc00 || next > 0xdfff) throw new InvalidText(`utf-16${order}`);
+      i++;
     } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      units[i] = 0xfffd;
+      throw new InvalidText(`utf-16${order}`);
     }
   }
   const parts: string[] = [];
   for (let at = 0; at < count; at += CHUNK) {
     parts.push(String.fromCharCode(...units.subarray(at, at + CHUNK)));
   }
-  if ((bytes.length - start) % 2 === 1 && !openAtEnd) parts.push('\ufffd');
   return parts.join('');
 }

@@ -134,6 +134,21 @@ describe('LoginPage error dialog', () => {
     expect(screen.queryByText(WRONG)).toBeNull();
   });
 
+  it('shows the connection text for a token answer that is not valid UTF-8 and stores nothing', async () => {
+    const body = Uint8Array.from([
+      ...Buffer.from('{"access_token":"tok'),
+      0xff,
+      ...Buffer.from('"}'),
+    ]);
+    openLogin({ status: 200, body });
+    enter(phoneField, '79991234567');
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent.press(loginButton());
+    expect(await screen.findByText(OFFLINE)).toBeTruthy();
+    expect(Object.fromEntries(fakeSecureStore.values)).toEqual({});
+    expect(loginButton()).toBeTruthy();
+  });
+
   it('shows the same failure again on a second attempt, and a tap outside closes it', async () => {
     openLogin();
     for (let attempt = 1; attempt <= 2; attempt++) {

@@ -142,6 +142,24 @@ describe('OrdersPage list', () => {
   });
 });
 
+describe('OrdersPage with a damaged answer', () => {
+  it('shows the connection text for a list that is not valid UTF-8 and keeps list and flag', async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('[{"id":9,"number":"C-9","is_active_for_courier":false,"address_masked":"ул. '),
+      Buffer.of(0xd0),
+      Buffer.from('"}]'),
+    ]);
+    await opened([json(200, TWO), { status: 200, body: new Uint8Array(bytes) }]);
+    expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(true);
+    const writes = fakePreferences.writes.length;
+    fireEvent.press(screen.getByLabelText('Обновить заказы'));
+    expect(await screen.findByText('Проверьте соединение с интернетом')).toBeTruthy();
+    await settled();
+    expect(numbers()).toEqual(['A-7', 'A-12']);
+    expect(fakePreferences.writes).toHaveLength(writes);
+  });
+});
+
 const isHostText = (node: ReactTestInstance) => (node.type as unknown) === 'Text';
 
 describe('OrdersPage app bar', () => {

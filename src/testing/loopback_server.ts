@@ -6,6 +6,7 @@
  */
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 export interface ReceivedRequest {
   method: string;
@@ -28,6 +29,14 @@ export interface Reply {
   unsized?: boolean;
   /** After the body, sends chunks of it again and again until the client goes away. */
   endless?: boolean;
+  /** Sends the head only after this pause (ms, on the test's timers: a fake clock moves it). */
+  headAfterMs?: number;
+  /**
+   * Sends these pieces in place of `body`, chunked, each after its pause (ms, on the test's
+   * timers) from the one before, the first from the head. Ends after the last one unless
+   * `hang` is 'stall'.
+   */
+  pieces?: readonly (readonly [number, string | Uint8Array])[];
 }
 
 /** An HTTP server on a free loopback port; subclasses answer the requests. */
@@ -57,6 +66,8 @@ export class LoopbackServer extends LoopbackHttpServer {
   readonly received: ReceivedRequest[] = [];
   /** The answer to every following request until changed. */
   reply: Reply = { status: 200, headers: [['Content-Type', 'application/json']], body: '{}' };
+  /** The answers to requests of these paths (and queries), in place of `reply`. */
+  byPath = new Map<string, Reply>();
   protected handle(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -70,12 +81,16 @@ export class LoopbackServer extends LoopbackHttpServer {
         headers,
         body: Buffer.concat(chunks),
       });
-      this.answer(this.reply, response);
+      this.answer(this.byPath.get(request.url ?? '') ?? this.reply, response);
     });
   }
 
   private answer(reply: Reply, response: http.ServerResponse): void {
     if (reply.hang === 'silence') return;
+    if (reply.pieces !== undefined || reply.headAfterMs !== undefined) {
+      this.answerInPieces(reply, response);
+      return;
+    }
     const body = Buffer.from(reply.body ?? '');
     const partial = reply.hang === 'stall' || reply.drop;
     const sized = !reply.unsized && !reply.endless;
@@ -101,9 +116,37 @@ export class LoopbackServer extends LoopbackHttpServer {
     if (reply.drop) response.socket?.destroy();
   }
 
+  private answerInPieces(reply: Reply, response: http.ServerResponse): void {
+    let closed = false;
+    response.on('close', () => (closed = true));
+    const pieces = [...(reply.pieces ?? [])];
+    const next = () => {
+      const piece = pieces.shift();
+      if (piece === undefined) {
+        if (reply.hang !== 'stall') response.end();
+        return;
+      }
+      after(piece[0], () => {
+        response.write(piece[1]);
+        next();
+      });
+    };
+    // No timer for no pause: a fake clock would hold it until moved on.
+    const after = (pause: number, then: () => void) => {
+      if (pause === 0) then();
+      else setTimeout(() => closed || then(), pause);
+    };
+    after(reply.headAfterMs ?? 0, () => {
+      response.writeHead(reply.status ?? 200, reply.headers ?? []);
+      response.flushHeaders();
+      next();
+    });
+  }
+
   /** Forgets what was received and answers with the default again. */
   reset(): void {
     this.received.length = 0;
+    this.byPath.clear();
     this.reply = { status: 200, headers: [['Content-Type', 'application/json']], body: '{}' };
   }
 }
@@ -117,15 +160,73 @@ export async function deadAddress(): Promise<string> {
   return url;
 }
 
-/** Installs Node's fetch for the tests of the calling file and restores the global after. */
-export function withNodeFetch(): void {
+/**
+ * Counts the answer heads and body bytes a client has received through the fetch it wraps: a
+ * test on a fake clock waits for a piece to arrive before it moves the clock on.
+ */
+export class ClientReads {
+  heads = 0;
+  bytes = 0;
+
+  wrap(inner: typeof fetch): typeof fetch {
+    return async (input, init) => {
+      const answer = await inner(input, init);
+      this.heads++;
+      const source = answer.body;
+      if (source === null) return answer;
+      const reader = source.getReader();
+      // Node's own streams: the one Jest's environment installs waits on timers a fake clock
+      // holds.
+      const counted = new NodeReadableStream<Uint8Array>({
+        pull: async (controller) => {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            return;
+          }
+          this.bytes += value.length;
+          controller.enqueue(value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      Object.defineProperty(answer, 'body', { value: counted });
+      return answer;
+    };
+  }
+
+  /**
+   * Lets real I/O run until the client has received so much in all, or until `request` has
+   * settled (a request that failed early reads no more).
+   */
+  async until(
+    { heads = 0, bytes = 0 }: { heads?: number; bytes?: number },
+    request: Promise<unknown>,
+  ): Promise<void> {
+    let settled = false;
+    const over = () => {
+      settled = true;
+    };
+    request.then(over, over);
+    while (!settled && (this.heads < heads || this.bytes < bytes)) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // And what the client does with them.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * Installs Node's fetch for the tests of the calling file, seen through `reads` when given,
+ * and restores the global after.
+ */
+export function withNodeFetch(reads?: ClientReads): void {
   const saved = globalThis.fetch;
   beforeAll(() => {
     const scope = globalThis as unknown as Record<string, unknown>;
     // Expo keeps the replaced global under this name in development builds (sic: lower case).
     const nodeFetch = scope.originalFetch ?? scope.originalfetch;
     if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not reachable in Jest");
-    globalThis.fetch = nodeFetch as typeof fetch;
+    globalThis.fetch = reads ? reads.wrap(nodeFetch as typeof fetch) : (nodeFetch as typeof fetch);
   });
   afterAll(() => {
     globalThis.fetch = saved;

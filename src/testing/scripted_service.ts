@@ -5,7 +5,7 @@
  */
 import * as http from 'node:http';
 
-import { LoopbackHttpServer, withNodeFetch } from './loopback_server';
+import { type ClientReads, LoopbackHttpServer, withNodeFetch } from './loopback_server';
 
 export interface Answer {
   status: number;
@@ -111,12 +111,14 @@ export const ORDERS = 'GET /api/courier/orders/';
 /**
  * Starts `server` before the tests of the calling file, points the app's service client at
  * it (the address is read at each request), forgets what it received after each test, and
- * stops it and restores the address after the last one.
+ * stops it and restores the address after the last one. `reads`, when given, sees what
+ * the client receives.
  */
 export function withLoopbackService<T extends LoopbackHttpServer & { reset(): void }>(
   server: T,
+  reads?: ClientReads,
 ): T {
-  withNodeFetch();
+  withNodeFetch(reads);
   const saved = process.env.EXPO_PUBLIC_COURIER_API_URL;
   beforeAll(async () => {
     await server.start();

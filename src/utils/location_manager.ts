@@ -39,8 +39,8 @@ function formatHashPattern(value: number): string {
   const hundredths = exactHundredths(value);
   const whole = (hundredths / HUNDRED).toString();
   const decimals = (hundredths % HUNDRED).toString().padStart(2, '0').replace(/0+$/, '');
-  // A value that rounds to zero reads "0", not "-0".
-  const sign = value < 0 && hundredths !== BigInt(0) ? '-' : '';
+  // A negative value keeps its sign even when it rounds to zero: -0.001 reads "-0".
+  const sign = value < 0 ? '-' : '';
   return sign + whole + (decimals === '' ? '' : '.' + decimals);
 }
 

@@ -104,6 +104,27 @@ const rows: [string, Row][] = [
       stored: { access_token: 'old', phone: '70000000000' },
     },
   ]),
+  ...(
+    [
+      [
+        'not valid UTF-8',
+        Uint8Array.from([...Buffer.from('{"access_token":"ab'), 0xff, 0x22, 0x7d]),
+      ],
+      [
+        'not valid in its declared UTF-16',
+        Buffer.from('{"access_token":"a\ud800b"}', 'utf16le'),
+        'application/json; charset=utf-16le',
+      ],
+    ] as [string, Uint8Array, string?][]
+  ).map(([label, bytes, contentType]): [string, Row] => [
+    `status 200 with a body ${label}: no sign-in, nothing stored or deleted`,
+    {
+      answers: [{ status: 200, body: bytes, contentType }],
+      before: { access_token: 'old', phone: '70000000000' },
+      log: ['AuthLoading', `AuthError ${OFFLINE}`],
+      stored: { access_token: 'old', phone: '70000000000' },
+    },
+  ]),
   [
     'status 200 with an empty token: stored as the service gave it',
     {

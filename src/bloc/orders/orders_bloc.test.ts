@@ -15,6 +15,11 @@ import * as states from './orders_states';
 
 type Reply = Answer;
 
+/** `before` and `after` in UTF-8 with a lead byte between them that nothing continues. */
+function malformedUtf8(before: string, after: string): Uint8Array {
+  return Uint8Array.from([...Buffer.from(before), 0xd0, ...Buffer.from(after)]);
+}
+
 const service = withScriptedService();
 /** Paths of the answers whose body the client decoded. */
 let bodiesRead: string[];
@@ -162,6 +167,25 @@ const rows: Row[] = [
     [GET_ORDERS],
     [ORDERS],
     false,
+  ],
+  // Damaged on the way: never shown with U+FFFD in it, and no flag from it.
+  [
+    'orders: an answer that is not valid UTF-8',
+    'orders',
+    [ok(malformedUtf8('[{"is_active_for_courier":true,"address":"ул. ', '"}]'))],
+    [CONNECTION],
+    [GET_ORDERS],
+    [ORDERS],
+    null,
+  ],
+  [
+    'orders: an error answer that is not valid in its declared UTF-16',
+    'orders',
+    [fail(500, Uint8Array.of(0x7b, 0x00, 0x7d), 'application/json; charset=utf-16le')],
+    [CONNECTION],
+    [GET_ORDERS],
+    [ORDERS],
+    null,
   ],
   [
     'orders: 401',

@@ -2,14 +2,12 @@ import { send, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { readAccessToken } from '../credentials';
 import { platform, serviceHost } from './host';
 import { encodeJson, isJsonObject, parseJson, type JsonObject } from '../../model/json';
+import { CONNECTION_FAILURE_TEXT, WRONG_CREDENTIALS_TEXT } from './failure_texts';
 
 /** What an authorised request completes with, whatever its status. */
 export type NetworkResponse = HttpResponse;
 
-/** The request could not be carried out, or the token answer could not be read. */
-export const CONNECTION_FAILURE_TEXT = 'Проверьте соединение с интернетом';
-/** The token request was answered with a status other than 200. */
-export const WRONG_CREDENTIALS_TEXT = 'Проверьте телефон и пароль';
+export { CONNECTION_FAILURE_TEXT, WRONG_CREDENTIALS_TEXT };
 /** An order id that cannot stand as one path segment ("", "." or ".."); nothing is sent. */
 export const INVALID_ORDER_ID_TEXT = 'Неверный номер заказа';
 

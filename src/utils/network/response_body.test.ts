@@ -1,6 +1,7 @@
 import { send, type HttpResponse } from '../../platform/http';
 import { LoopbackServer, withNodeFetch } from '../../testing/loopback_server';
 import { JsonFloat } from '../../model/json';
+import { CONNECTION_FAILURE_TEXT } from './failure_texts';
 import {
   detailText,
   parseBody,
@@ -44,7 +45,12 @@ describe('detailText', () => {
     expect(detailText(await answer(body))).toBe(text);
   });
 
-  it.each([
+  it.each<[string, string | Uint8Array, string]>([
+    [
+      'bytes that are not valid UTF-8',
+      Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d),
+      CONNECTION_FAILURE_TEXT,
+    ],
     ['an empty body', '', UNREADABLE_ANSWER_TEXT],
     ['an HTML page', '<html>502 Bad Gateway</html>', UNREADABLE_ANSWER_TEXT],
     ['an array', '[{"detail":"x"}]', UNEXPECTED_ANSWER_TEXT],
@@ -84,5 +90,13 @@ describe('parseBody', () => {
     const response = await answer('{"name":"Суши"}', 'application/json; charset=windows-1251');
     expect(parseBodyObject(response, 'utf8')).toEqual({ name: 'Суши' });
     expect(parseBodyObject(response)).not.toEqual({ name: 'Суши' });
+  });
+
+  it.each<[string, 'declared' | 'utf8', string]>([
+    ['as declared', 'declared', 'application/json; charset=utf-16le'],
+    ['as UTF-8 whatever is declared', 'utf8', 'application/json; charset=windows-1251'],
+  ])('takes bytes that are not valid text %s for a damaged answer', async (_l, decoding, type) => {
+    const response = await answer(Uint8Array.of(0x5b, 0x00, 0xff), type);
+    expect(() => parseBody(response, decoding)).toThrow(new Error(CONNECTION_FAILURE_TEXT));
   });
 });

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../../platform/http';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../model/json';
 import { textualForm } from '../../model/json_text';
+import { CONNECTION_FAILURE_TEXT } from './failure_texts';
 
 /** A body that is not JSON. */
 export const UNREADABLE_ANSWER_TEXT = 'Не удалось прочитать ответ сервера';
@@ -15,9 +16,18 @@ export const REQUEST_FAILED_TEXT = 'Не удалось выполнить за�
  */
 export type BodyDecoding = 'declared' | 'utf8';
 
-/** The body as JSON; throws an Error carrying `UNREADABLE_ANSWER_TEXT` when it is not JSON. */
+/**
+ * The body as JSON; throws an Error carrying `UNREADABLE_ANSWER_TEXT` when it is not JSON, and
+ * `CONNECTION_FAILURE_TEXT` when its bytes are not valid text: damaged on the way, like an
+ * answer that did not fully arrive.
+ */
 export function parseBody(response: HttpResponse, decoding: BodyDecoding = 'declared'): JsonValue {
-  const text = decoding === 'utf8' ? response.utf8Text() : response.text();
+  let text: string;
+  try {
+    text = decoding === 'utf8' ? response.utf8Text() : response.text();
+  } catch {
+    throw new Error(CONNECTION_FAILURE_TEXT);
+  }
   try {
     return parseJson(text);
   } catch {
