@@ -66,6 +66,15 @@ describe('mapLinks', () => {
       ],
     ],
     [
+      'the first and the last pair of surrogates, and a variation selector after a sign',
+      '{"address": "\\ud800\\udc00 \\udbff\\udfff \\u260e\\ufe0f", "address_full": {"lat": 1, "lon": 2}}',
+      [
+        'yandexnavi://build_route_on_map?lat_to=1&lon_to=2',
+        'comgooglemaps://?center=1,2&q=%F0%90%80%80%20%F4%8F%BF%BF%20%E2%98%8E%EF%B8%8F',
+        'maps://?q=1,2',
+      ],
+    ],
+    [
       'no address: an empty query',
       '{"address": null, "address_full": {"lat": 55, "lon": 37}}',
       [
@@ -113,6 +122,7 @@ describe('mapLinks', () => {
   it.each<[string, string, string, string]>([
     ['a lead surrogate at the end of the address', '1', 'a\ud800', '1,2&q=a%EF%BF%BD'],
     ['a lone trail surrogate in the address', '1', '\udc00b', '1,2&q=%EF%BF%BDb'],
+    ['the last trail surrogate alone', '1', 'b\udfff', '1,2&q=b%EF%BF%BD'],
     ['a lead surrogate before a letter', '1', '\ud83dx', '1,2&q=%EF%BF%BDx'],
     [
       'a trail before a lead, then a whole pair',

@@ -196,3 +196,110 @@ describe('backgroundFetchSetup', () => {
     },
   );
 });
+
+describe('askBackgroundLocationAfterNotice', () => {
+  /** An orders holder as far as the question needs one: its sign-in and its states. */
+  function ordersHolder() {
+    const listeners = new Set<() => void>();
+    return {
+      isClosed: false,
+      session: { isLive: true },
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      /** A new state of the holder. */
+      emit() {
+        for (const listener of [...listeners]) listener();
+      },
+    };
+  }
+
+  /** Lets every pending store and platform call finish (the fakes answer without timers). */
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  const refusalRemembered = () => fakePreferences.values.get('isBackgroundLocationRefused');
+
+  beforeEach(() => {
+    fakePreferences.values.set('isLocationRequestsAllowed', true);
+    fakeGeolocation.permission = 'granted';
+    fakeGeolocation.backgroundPermission = 'undetermined';
+  });
+
+  afterEach(() => {
+    Object.defineProperty(fakeGeolocation, 'backgroundPermission', {
+      value: 'undetermined',
+      writable: true,
+      configurable: true,
+      enumerable: true,
+    });
+  });
+
+  it('asks once however many states arrive while the question is under way', async () => {
+    const orders = ordersHolder();
+    fakeGeolocation.backgroundPromptAnswer = 'denied';
+    background.askBackgroundLocationAfterNotice(orders);
+    orders.emit();
+    orders.emit();
+    await settle();
+    orders.emit();
+    await settle();
+    expect(fakeGeolocation.backgroundPrompts).toBe(1);
+    expect(refusalRemembered()).toBe(true);
+  });
+
+  it.each([
+    ['the holder is closed', true, true],
+    ['its sign-out has begun', false, false],
+  ])('asks nothing when %s', async (_case, isClosed, isLive) => {
+    const orders = ordersHolder();
+    orders.isClosed = isClosed;
+    orders.session.isLive = isLive;
+    background.askBackgroundLocationAfterNotice(orders);
+    orders.emit();
+    await settle();
+    expect(fakeGeolocation.backgroundPrompts).toBe(0);
+    expect(refusalRemembered()).toBeUndefined();
+  });
+
+  it('asks nothing when the courier signs out while the permission is being read', async () => {
+    const orders = ordersHolder();
+    Object.defineProperty(fakeGeolocation, 'backgroundPermission', {
+      configurable: true,
+      get() {
+        orders.session.isLive = false;
+        return 'undetermined';
+      },
+      set() {},
+    });
+    background.askBackgroundLocationAfterNotice(orders);
+    await settle();
+    expect(fakeGeolocation.backgroundPrompts).toBe(0);
+    expect(refusalRemembered()).toBeUndefined();
+  });
+
+  it('asks nothing more once the returned function has stopped the wait', async () => {
+    const orders = ordersHolder();
+    fakePreferences.values.set('isLocationRequestsAllowed', false);
+    const stop = background.askBackgroundLocationAfterNotice(orders);
+    await settle();
+    stop();
+    fakePreferences.values.set('isLocationRequestsAllowed', true);
+    orders.emit();
+    await settle();
+    expect(fakeGeolocation.backgroundPrompts).toBe(0);
+  });
+
+  it('asks once an order becomes active in a later state', async () => {
+    const orders = ordersHolder();
+    fakePreferences.values.set('isLocationRequestsAllowed', false);
+    background.askBackgroundLocationAfterNotice(orders);
+    await settle();
+    expect(fakeGeolocation.backgroundPrompts).toBe(0);
+    fakePreferences.values.set('isLocationRequestsAllowed', true);
+    orders.emit();
+    await settle();
+    expect(fakeGeolocation.backgroundPrompts).toBe(1);
+    expect(refusalRemembered()).toBeUndefined();
+  });
+});
