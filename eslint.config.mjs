@@ -5,6 +5,26 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import regexp from 'eslint-plugin-regexp';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The client's layers, lowest first (README "Layout"). Each may import only the ones before
+ * it. Every entry is a glob: the rule takes globs or plain paths, not both in one zone.
+ */
+const LAYERS = [
+  ['platform/', ['src/platform/**']],
+  [
+    'The stores and the lifecycle listener',
+    ['src/utils/{credentials,background_refusal,session,resume_listener}.ts'],
+  ],
+  ['model/', ['src/model/**']],
+  ['utils/network/', ['src/utils/network/**']],
+  ['The position reporters', ['src/utils/{location_manager,background}.ts']],
+  ['bloc/', ['src/bloc/**']],
+  ['controls/', ['src/controls/**', 'src/{theme,constants}.ts']],
+  ['The route names and the session context', ['src/utils/{routes,session_context}.ts*']],
+  ['screens/', ['src/screens/**']],
+  ['The composition root', ['{index.ts,src/main.tsx,src/utils/router.tsx}']],
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,11 +44,9 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   regexp.configs['flat/recommended'],
+  reactHooks.configs.flat.recommended,
   {
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -50,9 +68,28 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Imports point downwards only. The stores sit below the records, the position reporters
+    // above the service client they send through. Tests and their helpers reach every layer.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: LAYERS.slice(0, -1).map(([name, target], index) => ({
+            target,
+            from: LAYERS.slice(index + 1).flatMap(([, paths]) => paths),
+            message: `${name} imports only from the layers below it.`,
+          })),
+        },
+      ],
+    },
+  },
+  {
     // Only src/platform/ talks to the platform; everything above it goes through its modules.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
-    ignores: ['src/platform/**'],
+    // The loopback harness installs Node's own fetch for the tests that talk to it.
+    ignores: ['src/platform/**', 'src/testing/loopback_server.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -10,7 +10,9 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo/ios',
+      // The libraries render their Android branches, as the OS fake starts out Android; a test
+      // that switches the fake to iOS checks the app's own iOS branches only.
+      preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns,

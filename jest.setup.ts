@@ -33,9 +33,14 @@ jest.mock(
 );
 
 afterEach(() => {
-  jest
-    .requireActual<typeof import('./src/platform/testing/fakes')>('./src/platform/testing/fakes')
-    .resetFakes();
+  const fakes = jest.requireActual<typeof import('./src/platform/testing/fakes')>(
+    './src/platform/testing/fakes',
+  );
+  // The active-order flag is the only value the app keeps in the preferences store: a test
+  // whose flow wrote any other key fails.
+  const stray = fakes.fakePreferences.writes.filter(([key]) => key !== 'isLocationRequestsAllowed');
+  fakes.resetFakes();
+  expect(stray).toEqual([]);
 });
 
 // waitFor and findBy poll until their condition holds; the library's 1 s is too short for a

@@ -12,13 +12,12 @@
  * prefix before a long host that never reaches a dot (its search is linear already).
  */
 import {
-  _findLinksByPattern,
   _findLinksByType,
   _findMatches,
-  _findMatchesByPattern,
   type _LinkType,
   type _MatchedString,
 } from '../src/controls/autolink';
+import { _findLinksByPattern, _findMatchesByPattern } from '../src/testing/autolink_reference';
 
 export interface AutolinkBenchRow {
   name: string;

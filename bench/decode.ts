@@ -6,7 +6,7 @@
  * Nothing here needs Node: the same code runs in Hermes (`bench/hermes.ts`), with the clock
  * that engine has.
  */
-import { parseJson, parseJsonLossless } from '../src/utils/network/json';
+import { parseJson, parseJsonLossless } from '../src/model/json';
 
 export interface DecodeBenchRow {
   name: string;

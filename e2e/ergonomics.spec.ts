@@ -83,8 +83,16 @@ test('the app bar actions answer over a 48-unit area around a glyph left in plac
   expect(refresh.touch.width).toBeGreaterThanOrEqual(48);
   expect(refresh.touch.height).toBeGreaterThanOrEqual(48);
   expect(centre(refresh.touch)).toEqual(centre(refresh.circle));
-  // The glyph's box still ends 20 units from the edge.
-  expect(width - (refresh.circle.x + refresh.circle.width)).toBeCloseTo(20, 0);
+  // The glyph itself (size 26) ends 20 units from the edge.
+  const glyph = await refresh.action.locator('*').evaluateAll((nodes) =>
+    nodes
+      .filter((node) => getComputedStyle(node).fontSize === '26px' && node.textContent !== '')
+      .map((node) => node.getBoundingClientRect())
+      .map(({ left, width }) => ({ left, width })),
+  );
+  expect(glyph).toHaveLength(1);
+  expect(glyph[0].width).toBeCloseTo(26, 0);
+  expect(width - (glyph[0].left + glyph[0].width)).toBeCloseTo(20, 0);
 
   // A tap beside the glyph's box, within the round 48-unit area, reloads.
   const reload = page.waitForRequest((r) => new URL(r.url()).pathname === ORDERS_PATH);

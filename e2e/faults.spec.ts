@@ -1,5 +1,7 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
+import { encodeIn } from '../src/testing/charsets';
+
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -35,20 +37,6 @@ const north = (metres: number) => ({
   latitude: START.latitude + metres / METRES_PER_DEGREE,
   longitude: START.longitude,
 });
-
-/** Text in windows-1251: ASCII as it is, the Russian alphabet in its single-byte places. */
-function windows1251(text: string): Buffer {
-  return Buffer.from(
-    Array.from(text, (char) => {
-      const code = char.codePointAt(0)!;
-      if (code < 0x80) return code;
-      if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
-      if (code === 0x401) return 0xa8;
-      if (code === 0x451) return 0xb8;
-      throw new Error(`no windows-1251 byte for ${char}`);
-    }),
-  );
-}
 
 const CYRILLIC_DETAIL = 'Сервер на обслуживании, ждём вас позже';
 
@@ -138,7 +126,9 @@ const CASES: FaultCase[] = [
     name: 'a Cyrillic detail in windows-1251',
     fault: () => ({
       status: 500,
-      body_base64: windows1251(JSON.stringify({ detail: CYRILLIC_DETAIL })).toString('base64'),
+      body_base64: Buffer.from(
+        encodeIn('windows-1251', JSON.stringify({ detail: CYRILLIC_DETAIL })),
+      ).toString('base64'),
       content_type: 'application/json; charset=windows-1251',
     }),
   },
@@ -190,8 +180,8 @@ function detailOutcome(id: CaseId, onOk: Partial<Record<CaseId, Outcome>>): Outc
     '200-shape': 'done',
     '1251': { dialog: CYRILLIC_DETAIL },
     'charset-unknown': { dialog: CYRILLIC_DETAIL },
-    // An empty reason would make an empty dialog.
-    '500-empty': { dialog: REQUEST_FAILED },
+    // The service's reason as it came, empty.
+    '500-empty': { dialog: '' },
     // Not 200, so its (missing) body is read for a detail.
     '204': { dialog: UNREADABLE },
     '401': 'sign-out',
@@ -489,7 +479,12 @@ for (const kind of KINDS) {
         }
         if (typeof outcome === 'object') {
           await expect(dialog(page).getByText('Ошибка', { exact: true })).toBeVisible();
-          await expect(dialog(page).getByText(outcome.dialog, { exact: true })).toBeVisible();
+          if (outcome.dialog === '') {
+            const shown = dialog(page).filter({ hasText: 'Ошибка' });
+            await expect(shown).toHaveText(/^\s*Ошибка\s*OK\s*$/);
+          } else {
+            await expect(dialog(page).getByText(outcome.dialog, { exact: true })).toBeVisible();
+          }
           await kind.kept(page);
           await dialog(page).getByRole('button', { name: 'OK' }).click();
           await expect(dialog(page)).toHaveCount(0);

@@ -306,3 +306,84 @@ for (const { name, tab, refuse: makeRefusal, act, held } of CASES) {
     );
   });
 }
+
+/**
+ * Makes the browser's store refuse to delete the token, as a locked keystore would: every
+ * sign-out fails at its first store step. From the next page load on; counts the refusals.
+ */
+async function lockTokenDelete(page: Page) {
+  await page.addInitScript(() => {
+    const remove = Storage.prototype.removeItem;
+    const counted = window as unknown as { refusedDeletes: number };
+    counted.refusedDeletes = 0;
+    Storage.prototype.removeItem = function (key: string) {
+      if (key === 'secure:access_token') {
+        counted.refusedDeletes += 1;
+        throw new Error('keystore locked');
+      }
+      return remove.call(this, key);
+    };
+  });
+}
+
+const refusedDeletes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { refusedDeletes: number }).refusedDeletes);
+
+test.describe('a sign-out whose store step fails', () => {
+  test('an orders refusal at opening, courier info still coming: the profile tab then shows the info and the list', async ({
+    page,
+  }) => {
+    await signInSettled(page);
+    const token = (await storedSecure(page)).access_token;
+    await lockTokenDelete(page);
+    await refuse('GET', ORDERS_PATH, 401);
+    const sent = watchRequests(page);
+    const info = await holdRequest(page, { method: 'GET', path: INFO_PATH });
+    await page.reload();
+    await expect.poll(() => sent.filter((r) => r.path === ORDERS_PATH).length).toBe(1);
+    await expect.poll(() => refusedDeletes(page)).toBe(1);
+    await info.finish();
+
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await expect(selector(page)).toContainText('Пельменная «Сибирь»');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(sent.filter((r) => r.path === RESTAURANTS_PATH)).toHaveLength(1);
+    expect((await storedSecure(page)).access_token).toBe(token);
+    await expect(loginButton(page)).toHaveCount(0);
+  });
+
+  test('a refused restaurant change during a reload: the orders list and its steps come back, and a refresh loads once', async ({
+    page,
+  }) => {
+    await signInSettled(page);
+    await expect(numbers(page)).toHaveText(['1051', '1052', '1053']);
+    await lockTokenDelete(page);
+    // The lock takes hold with a page load; the courier is still signed in after it.
+    await page.reload();
+    await expect(numbers(page)).toHaveText(['1051', '1052', '1053']);
+    const sent = watchRequests(page);
+    const orders = await holdRequest(page, { method: 'GET', path: ORDERS_PATH });
+    await refresh(page);
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await refuse('PATCH', INFO_PATH, 401);
+    await choose(page, 'Суши-бар «Сакура»');
+    await expect.poll(() => sent.filter((r) => r.method === 'PATCH').length).toBe(1);
+    await expect.poll(() => refusedDeletes(page)).toBe(1);
+    await orders.finish();
+    await page.unroute(`${API_URL}${ORDERS_PATH}`);
+
+    await page.getByRole('tab', { name: 'Заказы' }).click();
+    await expect(numbers(page)).toHaveText(['1051', '1052', '1053']);
+    await expect(card(page, '1052').getByRole('button', { name: 'Взять заказ' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(loginButton(page)).toHaveCount(0);
+
+    const loads = () => sent.filter((r) => r.path === ORDERS_PATH).length;
+    const before = loads();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === ORDERS_PATH);
+    await refresh(page);
+    await answered;
+    await expect(numbers(page)).toHaveText(['1051', '1052', '1053']);
+    expect(loads()).toBe(before + 1);
+  });
+});

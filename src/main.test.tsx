@@ -3,34 +3,21 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { render, screen } from '@testing-library/react-native';
-import React, { type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MAIN_SCRIPT } from './screens/testing/render_app';
-import { ScriptedService } from './testing/scripted_service';
+import { MAIN_SCRIPT } from './testing/render_app';
+import { main } from './main';
+import { withScriptedService } from './testing/scripted_service';
 import { fakeScheduler, fakeSecureStore } from './platform/testing/fakes';
-import { withNodeFetch } from './platform/testing/loopback_server';
 import { WHOLE_APP_TEST_MS } from './testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
 jest.setTimeout(WHOLE_APP_TEST_MS);
 
-withNodeFetch();
-
-const service = new ScriptedService();
-let main: typeof import('./main').main;
-beforeAll(async () => {
-  await service.start();
-  // The service address is read when the client module first loads.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ main } = require('./main'));
-});
-afterAll(() => service.stop());
-afterEach(() => {
-  service.reset();
-  jest.restoreAllMocks();
-});
+const service = withScriptedService();
+afterEach(() => jest.restoreAllMocks());
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 740 },
@@ -74,6 +61,18 @@ describe('main', () => {
       expect(await screen.findByLabelText('Обновить заказы')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
     }
+  });
+
+  it('stops before anything runs when the service address is not safe', () => {
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    process.env.EXPO_PUBLIC_COURIER_API_URL = 'http://courier.example.com';
+    try {
+      expect(() => main()).toThrow('https');
+    } finally {
+      process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
+    }
+    expect(register).not.toHaveBeenCalled();
+    expect(fakeScheduler.calls).toEqual([]);
   });
 
   it('starts the background task set-up before it returns', () => {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { DialogHost } from './controls/dialog_host';
 import { runApp } from './platform/app_registry';
 import { theme } from './theme';
 import { backgroundFetchSetup } from './utils/background';
+import { serviceHost } from './utils/network/host';
 import { AppRouter, FadeRoute } from './utils/router';
 import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/routes';
 
@@ -69,6 +70,8 @@ function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
 }
 
 export function main(): void {
+  // An address that is not safe to send a token to stops the app before anything runs.
+  serviceHost();
   backgroundFetchSetup();
   const initialRoute = AppRouter.getInitialRoute();
   runApp(() => <Root initialRoute={initialRoute} />);

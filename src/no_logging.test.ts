@@ -56,7 +56,7 @@ describe('app code', () => {
       expect.arrayContaining([
         'index.ts',
         'src/utils/network/network_proxy.ts',
-        'src/screens/orders.tsx',
+        'src/screens/orders/orders_page.tsx',
       ]),
     );
   });

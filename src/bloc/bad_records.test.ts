@@ -7,45 +7,26 @@ import {
   ordersBody,
   restaurantsBody,
   type Body,
-} from '../model/testing/bad_records';
+} from '../testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
-import { encodeJson, type JsonValue } from '../utils/network/json';
+import { encodeJson, type JsonValue } from '../model/json';
+import { Restaurant } from '../model/restaurant';
+import * as bodies from '../utils/network/response_body';
 import type { Bloc } from './bloc';
-import { ORDERS, INFO, RESTAURANTS, ScriptedService } from '../testing/scripted_service';
+import * as orders from './orders/orders_bloc';
+import * as ordersEvents from './orders/orders_events';
+import * as ordersStates from './orders/orders_states';
+import * as profile from './profile/profile_bloc';
+import * as profileEvents from './profile/profile_events';
+import * as profileStates from './profile/profile_states';
+import { ORDERS, INFO, RESTAURANTS, withScriptedService } from '../testing/scripted_service';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
 
 // Each property here takes many generated inputs through the real code.
 jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
-withNodeFetch();
-
-const service = new ScriptedService();
-// Loaded once the loopback service has its port: the client reads its address on load.
-let orders: typeof import('./orders/orders_bloc');
-let ordersEvents: typeof import('./orders/orders_events');
-let ordersStates: typeof import('./orders/orders_states');
-let profile: typeof import('./profile/profile_bloc');
-let profileEvents: typeof import('./profile/profile_events');
-let profileStates: typeof import('./profile/profile_states');
-let bodies: typeof import('../utils/network/response_body');
-let Restaurant: typeof import('../model/restaurant').Restaurant;
-
-beforeAll(async () => {
-  await service.start();
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  orders = require('./orders/orders_bloc');
-  ordersEvents = require('./orders/orders_events');
-  ordersStates = require('./orders/orders_states');
-  profile = require('./profile/profile_bloc');
-  profileEvents = require('./profile/profile_events');
-  profileStates = require('./profile/profile_states');
-  bodies = require('../utils/network/response_body');
-  ({ Restaurant } = require('../model/restaurant'));
-});
-afterAll(() => service.stop());
+const service = withScriptedService();
 beforeEach(() => fakeSecureStore.values.set('access_token', 'tok'));
-afterEach(() => service.reset());
 
 const answer = (body: Body) => ({ status: 200, body: body.text });
 

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { StrictMode } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
 import { Bloc, type Emitter } from './bloc';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
+import { flushRendered as flush } from '../testing/act';
+import { deferred } from '../testing/async';
 
 /** Each event names the states its handler emits, with a wait before each one. */
 class Script {
@@ -28,14 +30,6 @@ class ScriptBloc extends Bloc<Script, string> {
     this.log.push(`end ${event.label}`);
   }
 }
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('Bloc', () => {
   it('handles events one at a time in arrival order, delivering every state', async () => {
@@ -82,6 +76,22 @@ describe('Bloc', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['loading', 'loaded', 'again']);
     expect(bloc.log).toEqual(['start a', 'end a', 'start b', 'end b']);
+  });
+
+  it('stops delivering to a listener once it has stopped listening', async () => {
+    const bloc = new ScriptBloc('initial');
+    const early: string[] = [];
+    const late: string[] = [];
+    const stop = bloc.subscribe((state) => early.push(state));
+    bloc.subscribe((state) => late.push(state));
+    bloc.add(new Script('a', ['one']));
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    stop();
+    bloc.add(new Script('b', ['two']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(early).toEqual(['one']);
+    expect(late).toEqual(['one', 'two']);
   });
 
   it('keeps handling events after a handler failed', async () => {
@@ -137,6 +147,39 @@ describe('React bindings', () => {
 
     view.unmount();
     expect(created[0].isClosed).toBe(true);
+  });
+
+  it('hears each state once after many renders, and nothing once the screen is gone while its holder stays', async () => {
+    const bloc = new ScriptBloc('initial');
+    const heard: string[] = [];
+    const renders: string[] = [];
+    function Counter({ shown }: { shown: number }) {
+      const state = useBlocState(useBloc(ScriptBloc));
+      useBlocListener(useBloc(ScriptBloc), (next) => heard.push(next));
+      renders.push(state);
+      return <Text>{`${state} ${shown}`}</Text>;
+    }
+    const tree = (child: React.ReactNode) => (
+      <BlocProvider type={ScriptBloc} create={() => bloc}>
+        {child}
+      </BlocProvider>
+    );
+    const view = render(tree(<Counter shown={0} />));
+    // Every render hands the store a new subscribe function.
+    for (let shown = 1; shown <= 20; shown++) view.rerender(tree(<Counter shown={shown} />));
+    renders.length = 0;
+    bloc.add(new Script('a', ['loaded']));
+    await flush();
+    expect(heard).toEqual(['loaded']);
+    expect(renders).toEqual(['loaded']);
+
+    view.rerender(tree(<Text>gone</Text>));
+    renders.length = 0;
+    bloc.add(new Script('b', ['later']));
+    await flush();
+    expect(bloc.isClosed).toBe(false);
+    expect(heard).toEqual(['loaded']);
+    expect(renders).toEqual([]);
   });
 
   it('keeps a working holder when StrictMode mounts, unmounts and mounts the provider', async () => {

@@ -4,8 +4,8 @@ import { Session } from '../utils/session';
 export type Emitter<S> = (state: S) => void;
 
 /**
- * Thrown by `emit` once the holder may no longer act (closed, or its session signing out),
- * so a handler that is still running stops there.
+ * Thrown by `emit` and `ensureActive` once the holder will never act again (closed, or its
+ * session signed out), so a handler that is still running stops there.
  */
 export class BlocClosed extends Error {
   constructor() {
@@ -17,12 +17,16 @@ export class BlocClosed extends Error {
 /**
  * An event-driven state holder: events are handled one at a time in arrival order, and
  * every emitted state reaches every listener, even two states of the same kind in a row.
+ * While the holder is held back (its session signing out) it starts nothing: events wait in
+ * the queue and emitted states wait unseen, and both go on, in order, if it is let go again.
  */
 export abstract class Bloc<E, S> {
   private current: S;
   private readonly listeners = new Set<(state: S) => void>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** States emitted while held back, delivered when it is let go. */
+  private held: S[] = [];
 
   constructor(initialState: S) {
     this.current = initialState;
@@ -36,22 +40,33 @@ export abstract class Bloc<E, S> {
     return this.closed;
   }
 
-  /**
-   * Whether the holder may still act: start a request, emit, write a value. Once false, a
-   * running handler stops at its next emission or check.
-   */
+  /** Whether the holder may act right now: start a request, show a state, write a value. */
   protected isActive(): boolean {
-    return !this.closed;
+    return !this.isDone();
   }
 
-  /** Stops the running handler when the holder may no longer act, before its next request. */
-  protected ensureActive(): void {
-    if (!this.isActive()) throw new BlocClosed();
+  /** Whether the holder will never act again. */
+  protected isDone(): boolean {
+    return this.closed;
+  }
+
+  /** Resolves true once the holder may act (at once when it may), false when it never will. */
+  protected async whenActive(): Promise<boolean> {
+    return this.isActive();
+  }
+
+  /**
+   * Waits while the holder is held back; stops the running handler, before its next request,
+   * when it will never act again.
+   */
+  protected async ensureActive(): Promise<void> {
+    if (this.isActive()) return;
+    if (!(await this.whenActive())) throw new BlocClosed();
   }
 
   /** Queues an event; its handling starts once the previous event's handling has ended. */
   add(event: E): void {
-    if (!this.isActive()) return;
+    if (this.isDone()) return;
     this.queue = this.queue.then(() => this.run(event));
   }
 
@@ -65,25 +80,37 @@ export abstract class Bloc<E, S> {
 
   close(): void {
     this.closed = true;
+    this.held = [];
     this.listeners.clear();
   }
 
   /** Handles one event; states are handed out through `emit`. */
   protected abstract onEvent(event: E, emit: Emitter<S>): Promise<void>;
 
-  private async run(event: E): Promise<void> {
-    if (!this.isActive()) return;
-    const emit: Emitter<S> = (state) => {
-      this.ensureActive();
-      this.current = state;
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(state);
-        } catch {
-          // A listener's own fault stays with it: the listeners after it still get the
-          // state, and the handler does not take it for a failure of its own work.
-        }
+  /** Delivers, in order, the states kept while the holder was held back. */
+  protected releaseHeld(): void {
+    while (this.held.length > 0 && this.isActive()) this.deliver(this.held.shift()!);
+    if (this.isDone()) this.held = [];
+  }
+
+  private deliver(state: S): void {
+    this.current = state;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(state);
+      } catch {
+        // A listener's own fault stays with it: the listeners after it still get the
+        // state, and the handler does not take it for a failure of its own work.
       }
+    }
+  }
+
+  private async run(event: E): Promise<void> {
+    if (!this.isActive() && !(await this.whenActive())) return;
+    const emit: Emitter<S> = (state) => {
+      if (this.isDone()) throw new BlocClosed();
+      if (this.isActive() && this.held.length === 0) this.deliver(state);
+      else this.held.push(state);
     };
     try {
       await this.onEvent(event, emit);
@@ -96,16 +123,36 @@ export abstract class Bloc<E, S> {
 
 /** A holder of the main route: it acts only while the session it serves is live. */
 export abstract class SessionBloc<E, S> extends Bloc<E, S> {
+  private readonly detach: () => void;
+
   /** A holder made outside a main route (alone in a test) gets a session of its own. */
   constructor(
     initialState: S,
-    readonly session: Session = new Session(),
+    protected readonly session: Session = new Session(),
   ) {
     super(initialState);
+    // A failed sign-out gives the session back: what was emitted meanwhile is shown then.
+    this.detach = session.attach(() => {
+      this.releaseHeld();
+      return () => undefined;
+    });
   }
 
   protected isActive(): boolean {
     return super.isActive() && this.session.isLive;
+  }
+
+  protected isDone(): boolean {
+    return super.isDone() || this.session.isEnded;
+  }
+
+  protected async whenActive(): Promise<boolean> {
+    return (await this.session.whenLive()) && this.isActive();
+  }
+
+  close(): void {
+    super.close();
+    this.detach();
   }
 }
 
@@ -114,4 +161,12 @@ export function failureText(error: unknown): string {
   if (typeof error === 'string') return error;
   if (error instanceof Error && error.message) return error.message;
   return String(error);
+}
+
+/**
+ * Closes a `switch` over a family's `kind`: it type-checks only when every kind has its own
+ * case, so a new state cannot be left unhandled by a listener that forgot it.
+ */
+export function unknownKind(state: never): never {
+  throw new Error(`unknown state ${String((state as { kind?: unknown }).kind)}`);
 }

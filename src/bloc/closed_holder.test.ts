@@ -1,46 +1,27 @@
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
+import { settle } from '../testing/async';
 import type { Bloc } from './bloc';
-import type * as OrdersModule from './orders/orders_bloc';
+import { OrdersBloc } from './orders/orders_bloc';
 import { RequestOrderSignal } from './orders/orders_events';
 import { OrdersInitial } from './orders/orders_states';
-import type * as ProfileModule from './profile/profile_bloc';
+import { ProfileBloc } from './profile/profile_bloc';
 import { RequestProfile } from './profile/profile_events';
 import { ProfileInitial } from './profile/profile_states';
-import { INFO, json, RESTAURANTS, ScriptedService } from '../testing/scripted_service';
+import { INFO, json, RESTAURANTS, withScriptedService } from '../testing/scripted_service';
 
 // A holder is closed when its route goes away, a sign-out above all. A request still under
 // way then must not lead to another one: it would go out after the sign-out, with no token
 // or with the next courier's.
 
-withNodeFetch();
-
 const SIGNAL = 'POST /api/courier/orders/1052/signal/';
 const ORDERS = 'GET /api/courier/orders/';
 const ACTIVE_LIST = [{ id: 1052, is_active_for_courier: true }];
 
-const service = new ScriptedService();
-let OrdersBloc: typeof OrdersModule.OrdersBloc;
-let ProfileBloc: typeof ProfileModule.ProfileBloc;
-
-beforeAll(async () => {
-  await service.start();
-  // The service address is fixed when the client module loads.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ OrdersBloc } = require('./orders/orders_bloc') as typeof OrdersModule);
-  ({ ProfileBloc } = require('./profile/profile_bloc') as typeof ProfileModule);
-});
-afterAll(() => service.stop());
+const service = withScriptedService();
 beforeEach(() => {
   fakeSecureStore.values.set('access_token', 'token-1');
   fakePreferences.values.set('isLocationRequestsAllowed', false);
 });
-afterEach(() => service.reset());
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 interface Case {
   /** The holder, started on the event whose first request is held. */
   start: () => Bloc<unknown, unknown>;

@@ -1,4 +1,4 @@
-import React, {
+import {
   createContext,
   useContext,
   useEffect,
@@ -49,6 +49,10 @@ interface BlocProviderProps<B extends AnyBloc> {
 export function BlocProvider<B extends AnyBloc>({ type, create, children }: BlocProviderProps<B>) {
   const parent = useContext(ScopeContext);
   const createRef = useRef(create);
+  // The holder is made during the first look-up, in a child's render, with the latest
+  // `create`; so the ref is written during render, and the slot below changed in place. The
+  // app is not built with the React Compiler, which these rules guard.
+  // eslint-disable-next-line react-hooks/refs
   createRef.current = create;
   const [slot, setSlot] = useState(openSlot);
   const scope = useMemo<Scope>(
@@ -57,6 +61,7 @@ export function BlocProvider<B extends AnyBloc>({ type, create, children }: Bloc
       parent,
       get: () => {
         if (slot.instance === null) {
+          // eslint-disable-next-line react-hooks/immutability -- made once, at the first look-up
           slot.instance = createRef.current();
           // Looked up after the cleanup: the holder would never be closed otherwise.
           if (slot.closed) slot.instance.close();
@@ -68,6 +73,9 @@ export function BlocProvider<B extends AnyBloc>({ type, create, children }: Bloc
   );
   useEffect(() => {
     if (slot.closed) {
+      // Mounted again after its cleanup (StrictMode, Fast Refresh): a fresh holder for the
+      // children, who look it up again in the render this sets off.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setSlot(openSlot());
       return;
     }

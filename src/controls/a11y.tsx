@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { type PaperProvider, Text, useTheme, type MD2Theme } from 'react-native-paper';
 

@@ -1,12 +1,7 @@
 import fc from 'fast-check';
 
-import {
-  _findLinksByPattern,
-  _findLinksByType,
-  _findMatches,
-  _findMatchesByPattern,
-  type _MatchType,
-} from './autolink';
+import { _findLinksByPattern, _findMatchesByPattern } from '../testing/autolink_reference';
+import { _findLinksByType, _findMatches, type _MatchType } from './autolink';
 
 type Piece = [_MatchType, string];
 

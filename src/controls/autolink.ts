@@ -129,7 +129,7 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
 };
 
 /** Finds the leftmost match from `from` on: [start, end), or null. */
-type MatchSearch = (text: string, from: number) => readonly [number, number] | null;
+export type MatchSearch = (text: string, from: number) => readonly [number, number] | null;
 
 function linearSearch(kind: 'phone' | 'email'): MatchSearch {
   const findStart = startFinders[kind];
@@ -143,7 +143,8 @@ function linearSearch(kind: 'phone' | 'email'): MatchSearch {
   };
 }
 
-function patternSearch(kind: _LinkType): MatchSearch {
+/** The pattern's own global search: linear for links, the definition for the others. */
+export function patternSearch(kind: _LinkType): MatchSearch {
   return (text, from) => {
     const re = globalRegExp(kind);
     re.lastIndex = from;
@@ -152,7 +153,7 @@ function patternSearch(kind: _LinkType): MatchSearch {
   };
 }
 
-function splitBy(text: string, kind: _LinkType, search: MatchSearch): _MatchedString[] {
+export function splitBy(text: string, kind: _LinkType, search: MatchSearch): _MatchedString[] {
   const pieces: _MatchedString[] = [];
   let p = 0;
   for (let m = search(text, 0); m !== null; m = search(text, m[1])) {
@@ -180,17 +181,9 @@ export function _findLinksByType(text: string, kind: _LinkType): _MatchedString[
   return splitBy(text, kind, linearSearches[kind]);
 }
 
-/**
- * The same split by the pattern's own global search: the definition of the pieces, kept to
- * check the linear split against. Quadratic on long runs without a match.
- */
-export function _findLinksByPattern(text: string, kind: _LinkType): _MatchedString[] {
-  return splitBy(text, kind, patternSearch(kind));
-}
+export type Splitter = (text: string, kind: _LinkType) => _MatchedString[];
 
-type Splitter = (text: string, kind: _LinkType) => _MatchedString[];
-
-function matchAll(
+export function matchAll(
   text: string,
   types: string,
   shortenLinks: boolean,
@@ -224,13 +217,4 @@ function shortened(piece: _MatchedString): _MatchedString {
 
 export function _findMatches(text: string, types: string, shortenLinks: boolean): _MatchedString[] {
   return matchAll(text, types, shortenLinks, _findLinksByType);
-}
-
-/** `_findMatches` over the patterns' own global search; see `_findLinksByPattern`. */
-export function _findMatchesByPattern(
-  text: string,
-  types: string,
-  shortenLinks: boolean,
-): _MatchedString[] {
-  return matchAll(text, types, shortenLinks, _findLinksByPattern);
 }

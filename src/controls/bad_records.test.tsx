@@ -1,20 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import React from 'react';
 
-import { orderRecord } from '../model/testing/bad_records';
+import { orderRecord } from '../testing/bad_records';
 import { fakeUrlLauncher } from '../platform/testing/fakes';
 import {
   encodeJson,
   isJsonObject,
   JsonFloat,
   parseJson,
-  textualForm,
   type JsonObject,
   type JsonValue,
-} from '../utils/network/json';
+} from '../model/json';
+import { textualForm } from '../model/json_text';
 import { OrderCard } from './order_card';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+import { flushRendered as flush } from '../testing/act';
 
 // Each property here takes many generated inputs through the real code.
 jest.setTimeout(GENERATED_INPUTS_TEST_MS);
@@ -24,8 +24,6 @@ jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
 /** The record as the client holds it: decoded from the text the service would send. */
 const decoded = orderRecord.map((record) => parseJson(encodeJson(record)) as JsonObject);
-
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function lineText(testID: string): string | null {
   const line = screen.queryByTestId(testID);

@@ -1,10 +1,9 @@
-import React, {
+import {
   createContext,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ComponentProps,
@@ -183,9 +182,8 @@ export interface Dialogs {
 export function useDialogs(): Dialogs {
   const store = useContext(DialogContext);
   if (store === null) throw new Error('No DialogHost above this screen');
-  const owner = useRef<number | null>(null);
-  owner.current ??= store.newOwner();
-  const id = owner.current;
+  // The screen's owner id, taken once for its whole life.
+  const [id] = useState(() => store.newOwner());
   useEffect(() => () => store.closeOwnedBy(id), [store, id]);
   return useMemo<Dialogs>(() => {
     const show: Dialogs['show'] = (render, options) => store.open(id, render, options);

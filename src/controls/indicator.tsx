@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../theme';
@@ -7,7 +7,7 @@ const STROKE_WIDTH = 2;
 
 /** The app's spinning ring with a thin green stroke, centred in the space it is given. */
 export function Indicator({ size = 36, testID }: { size?: number; testID?: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const spin = Animated.loop(
       Animated.timing(turn, {

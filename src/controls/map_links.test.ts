@@ -1,5 +1,5 @@
 import type { OrderRecord } from '../model/order';
-import { isJsonObject, parseJson } from '../utils/network/json';
+import { isJsonObject, parseJson } from '../model/json';
 import { mapLinks } from './map_links';
 
 /** An order record as the service would send it. */

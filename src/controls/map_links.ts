@@ -5,7 +5,8 @@
  * come out exactly as the plain links.
  */
 import type { OrderRecord } from '../model/order';
-import { isJsonObject, lineText as text } from '../utils/network/json';
+import { isJsonObject } from '../model/json';
+import { lineText as text } from '../model/json_text';
 
 export interface MapLink {
   url: string;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -6,8 +6,9 @@ import { StyleSheet } from 'react-native';
 import type { OrderRecord } from '../model/order';
 import { fakeUrlLauncher, urlLauncherModule } from '../platform/testing/fakes';
 import { Colors } from '../theme';
-import { JsonFloat, isJsonObject, parseJson, type JsonValue } from '../utils/network/json';
+import { JsonFloat, isJsonObject, parseJson, type JsonValue } from '../model/json';
 import { OrderCard } from './order_card';
+import { flushRendered as flush } from '../testing/act';
 
 const BASE = `{
   "id": 1052,
@@ -33,8 +34,6 @@ function order(changes = '{}', without: string[] = []): OrderRecord {
   for (const key of without) delete record[key];
   return { ...record, ...extra };
 }
-
-const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function lineText(testID: string): string | null {
   const line = screen.queryByTestId(testID);

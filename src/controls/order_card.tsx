@@ -1,67 +1,22 @@
 import React, { PureComponent, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { OrderRecord } from '../model/order';
+import { orderNumberText, timeOfDay, type OrderRecord } from '../model/order';
 import { canOpen, open } from '../platform/url_launcher';
 import { Colors } from '../theme';
-import {
-  isJsonObject,
-  lineText as text,
-  type JsonObject,
-  type JsonValue,
-} from '../utils/network/json';
+import { isJsonObject, type JsonObject } from '../model/json';
+import { lineText as text } from '../model/json_text';
 import { AutolinkText } from './autolink_text';
 import { mapLinks } from './map_links';
 
 const ASAP_SUFFIX = ' как можно скорее';
 
-// Date, "T" or a blank, hours and minutes, optional seconds with a fraction, optional zone.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[t ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
-
 function hasOwn(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
-/** The order's number as the card's header shows it; null when it shows none. */
-export function orderNumberText(order: OrderRecord): string | null {
-  return text(order.number);
-}
-
 // The web reads a heading's level from here (below the screen's own); phones have no levels.
 const HEADING_LEVEL = { 'aria-level': 2 } as object;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * "HH:MM" of an ISO 8601 date-time: with a zone designator in UTC, without one as the
- * phone's local wall time. Null for anything that is not a valid date-time.
- */
-export function timeOfDay(value: JsonValue | undefined): string | null {
-  if (typeof value !== 'string') return null;
-  const m = ISO_DATE_TIME.exec(value);
-  if (!m) return null;
-  const [year, month, day, hours, minutes] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
-  const seconds = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  if (hours > 23 || minutes > 59 || seconds > 59) return null;
-  if (m[8] !== undefined || m[9] !== undefined) {
-    let offset = 0;
-    if (m[9] !== undefined) {
-      const offsetHours = Number(m[10]);
-      const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
-      if (offsetHours > 23 || offsetMinutes > 59) return null;
-      offset = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-    }
-    const utc = (((hours * 60 + minutes - offset) % 1440) + 1440) % 1440;
-    return `${pad(Math.floor(utc / 60))}:${pad(utc % 60)}`;
-  }
-  // Through a local Date, so a wall time that the clock skips reads as the clock shows it.
-  const local = new Date(2000, 0, 1);
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hours, minutes, seconds, 0);
-  return `${pad(local.getHours())}:${pad(local.getMinutes())}`;
-}
 
 interface OrderCardProps {
   order: OrderRecord;

@@ -1,4 +1,4 @@
-import { JsonFloat, type JsonValue } from '../utils/network/json';
+import { JsonFloat, type JsonValue } from './json';
 import { Restaurant } from './restaurant';
 
 describe('Restaurant.json', () => {

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject, type JsonValue } from '../utils/network/json';
+import { isJsonInteger, isJsonObject, type JsonValue } from './json';
 
 /**
  * A restaurant id: a signed 64-bit integer, a number while numbers hold it exactly and a

@@ -1,6 +1,7 @@
 // The real native geolocation module over a stand-in for expo-location's JavaScript API: the
 // settings it passes, the permission answers it reads, the prompt and a refusal.
 import type * as GeolocationModule from './geolocation';
+import { flush } from '../testing/async';
 
 jest.unmock('./geolocation');
 
@@ -96,7 +97,6 @@ beforeEach(() => {
   });
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const at = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } });
 const STREAM = { accuracy: 'high', distanceFilter: 100, timeInterval: 0 } as const;
 const STREAM_OPTIONS = JSON.stringify({

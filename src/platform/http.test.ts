@@ -1,7 +1,8 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { HttpFailure, send, type HttpRequest } from './http';
-import { deadAddress, LoopbackServer, withNodeFetch, type Reply } from './testing/loopback_server';
+import { deadAddress, LoopbackServer, withNodeFetch, type Reply } from '../testing/loopback_server';
+import { encodeIn } from '../testing/charsets';
 
 withNodeFetch();
 
@@ -41,14 +42,6 @@ const withoutBodyStream = (inner: typeof fetch): typeof fetch => {
     return answer;
   };
 };
-
-/** Bytes of a text in a single-byte charset, by inverting Node's own decoder. */
-function encodeIn(charset: string, text: string): Uint8Array {
-  const decoder = new NodeTextDecoder(charset);
-  const byChar = new Map<string, number>();
-  for (let byte = 0; byte < 256; byte++) byChar.set(decoder.decode(Uint8Array.of(byte)), byte);
-  return Uint8Array.from([...text].map((char) => byChar.get(char) ?? 0x3f));
-}
 
 function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
   return { method: 'GET', url: `${server.url}/api/x/`, headers: [], ...overrides };

@@ -4,6 +4,7 @@ import type { AppStateStatus } from 'react-native';
 
 import type * as BackgroundModule from '../utils/background';
 import type * as SchedulerModule from './scheduler';
+import { flush } from '../testing/async';
 
 jest.unmock('./scheduler');
 
@@ -78,7 +79,6 @@ function changeAppState(state: AppStateStatus): void {
 }
 
 /** Lets every pending promise callback run. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const REGISTER = 'register:2:{"minimumInterval":15}';
 /** The task defined, then the schedule cancelled and registered anew, in that order. */

@@ -10,7 +10,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,8 +20,8 @@ import { json, ORDERS } from '../testing/scripted_service';
 import { DialogHost, DialogMessage, useDialogs } from '../controls/dialog_host';
 import { fakeSecureStore } from '../platform/testing/fakes';
 import { theme } from '../theme';
-import { renderedText, shownIn } from './testing/a11y';
-import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
+import { renderedText, shownIn } from '../testing/a11y';
+import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from '../testing/render_app';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Roles, names and hidden parts as React Native hands them to TalkBack and VoiceOver, and the

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { PermissionStatus } from '../platform/geolocation';
 import { fakeGeolocation, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
 import { json, ORDERS, type Answer } from '../testing/scripted_service';
-import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from '../testing/render_app';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app against a loopback service.
@@ -17,7 +17,6 @@ const { service, openApp } = appWithScriptedService();
 
 const NOTICE =
   'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
-const REFUSED = 'isBackgroundLocationRefused';
 
 const order = (id: number, active: boolean) => ({
   id,
@@ -85,16 +84,34 @@ describe('the background location level', () => {
     expect(noticeAtQuestion).toEqual([true]);
   });
 
-  it('is asked for right after the notice when the stored flag has an order active', async () => {
-    fakePreferences.values.set('isLocationRequestsAllowed', true);
-    const release = service.hold(ORDERS);
-    openMain(ACTIVE);
-    await noticeShown();
-    await waitFor(() => expect(fakeGeolocation.backgroundPrompts).toBe(1), LOADED);
-    release();
-    await settled();
-    expect(fakeGeolocation.backgroundPrompts).toBe(1);
-  });
+  it.each<[string, Answer]>([
+    ['has an active order', ACTIVE],
+    ['has none', NONE_ACTIVE],
+  ])(
+    'after a stored true flag, waits for the notice and an orders answer of this opening that %s',
+    async (_case, answer) => {
+      fakePreferences.values.set('isLocationRequestsAllowed', true);
+      // Whether the notice was up, and how many orders answers had come, at each question.
+      const atQuestion: [boolean, number][] = [];
+      fakeGeolocation.backgroundPromptAnswer = () => {
+        const answered = service.log.filter((e) => e === `answered ${ORDERS}`).length;
+        atQuestion.push([screen.queryByText(NOTICE) !== null, answered]);
+        return 'granted';
+      };
+      const release = service.hold(ORDERS);
+      openMain(answer);
+      await noticeShown();
+      await service.waitFor(ORDERS);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(atQuestion).toEqual([]);
+
+      release();
+      await settled();
+      const active = answer === ACTIVE;
+      expect(atQuestion).toEqual(active ? [[true, 1]] : []);
+      expect(fakeGeolocation.backgroundPrompts).toBe(active ? 1 : 0);
+    },
+  );
 
   it.each<[string, PermissionStatus, number]>([
     ['granted', 'granted', 1],
@@ -150,10 +167,11 @@ describe('the background location level', () => {
     await noticeShown();
     await settled();
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
-    expect(fakePreferences.values.get(REFUSED)).toBe(true);
+    // Remembered in memory only: the preferences store keeps the active-order flag alone.
+    expect([...fakePreferences.values.keys()]).toEqual(['isLocationRequestsAllowed']);
     screen.unmount();
 
-    // The app started again with the courier still signed in.
+    // The main route opened again in the same run of the app, the courier still signed in.
     openMain(ACTIVE);
     await noticeShown();
     await settled();
@@ -183,6 +201,5 @@ describe('the background location level', () => {
     await reload();
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
     expect(screen.getAllByTestId('orderEntry')).toHaveLength(2);
-    expect(fakePreferences.values.get(REFUSED)).toBeUndefined();
   });
 });

@@ -2,9 +2,8 @@
 // own test setup stands in for it.
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fc from 'fast-check';
-import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,8 +12,8 @@ import {
   json,
   ORDERS,
   RESTAURANTS,
-  ScriptedService,
   UPDATE,
+  withScriptedService,
 } from '../testing/scripted_service';
 import {
   courierInfoBody,
@@ -24,35 +23,23 @@ import {
   ordersBody,
   restaurantsBody,
   type Body,
-} from '../model/testing/bad_records';
+} from '../testing/bad_records';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
-import { renderedText, shownIn } from './testing/a11y';
-import { encodeJson, isJsonObject, JsonFloat, textualForm } from '../utils/network/json';
-import type { JsonObject, JsonValue } from '../utils/network/json';
+import { INVALID_ORDERS_TEXT } from '../bloc/orders/orders_bloc';
+import { MyApp } from '../main';
+import { UNREADABLE_ANSWER_TEXT } from '../utils/network/response_body';
+import { renderedText, shownIn } from '../testing/a11y';
+import { encodeJson, isJsonObject, JsonFloat } from '../model/json';
+import { textualForm } from '../model/json_text';
+import type { JsonObject, JsonValue } from '../model/json';
 import { GENERATED_INPUTS_TEST_MS } from '../testing/limits';
+import { settleRendered as tick } from '../testing/act';
 
 // Each property here takes many generated inputs through the real code.
 jest.setTimeout(GENERATED_INPUTS_TEST_MS);
 
-withNodeFetch();
-
-const service = new ScriptedService();
-// Loaded once the loopback service has its port: the client reads its address on load, so
-// nothing above may import a module that reaches it.
-let MyApp: typeof import('../main').MyApp;
-let named: string[];
-beforeAll(async () => {
-  await service.start();
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ MyApp } = require('../main'));
-  const bodies =
-    require('../utils/network/response_body') as typeof import('../utils/network/response_body');
-  const orders =
-    require('../bloc/orders/orders_bloc') as typeof import('../bloc/orders/orders_bloc');
-  named = [orders.INVALID_ORDERS_TEXT, bodies.UNREADABLE_ANSWER_TEXT];
-});
-afterAll(() => service.stop());
+const service = withScriptedService();
+const named = [INVALID_ORDERS_TEXT, UNREADABLE_ANSWER_TEXT];
 
 // React reports duplicate keys and bad children through console.error: none may come.
 let reported: string[];
@@ -69,7 +56,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   errorSpy.mockRestore();
-  service.reset();
   fakePreferences.reset();
 });
 
@@ -87,7 +73,6 @@ const answer = (body: Body) => ({ status: 200, body: body.text });
 const received = (route: string) =>
   service.received.filter((r) => `${r.method} ${r.path}` === route).length;
 const signals = () => service.received.filter((r) => r.method === 'POST');
-const tick = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
 
 /** The app opened on the main route, as after start-up with a stored token. */
 function openMain() {

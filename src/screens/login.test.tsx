@@ -7,7 +7,7 @@ import { TextInput as NativeTextInput } from 'react-native';
 
 import { INFO, json, ORDERS, RESTAURANTS, type Answer } from '../testing/scripted_service';
 import { fakeSecureStore } from '../platform/testing/fakes';
-import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from './testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT, SIGN_IN } from '../testing/render_app';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.

@@ -1,11 +1,12 @@
-import React, { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { RequestAuth } from '../bloc/auth/auth_events';
-import { AuthError, AuthLoaded, AuthLoading, type AuthState } from '../bloc/auth/auth_states';
+import { AuthLoading, type AuthState } from '../bloc/auth/auth_states';
 import { useBloc, useBlocListener, useBlocState } from '../bloc/react';
+import { unknownKind } from '../bloc/bloc';
 import { showErrorDialog, useDialogs } from '../controls/dialog_host';
 import { Indicator } from '../controls/indicator';
 import { decorative, HiddenHeading } from '../controls/a11y';
@@ -33,10 +34,20 @@ function useLoginPageState() {
   const leaving = useRef(false);
 
   useBlocListener(bloc, (next: AuthState) => {
-    if (next instanceof AuthError) showErrorDialog(dialogs, next.message);
-    else if (next instanceof AuthLoaded && !leaving.current) {
-      leaving.current = true;
-      replaceRoute(MAIN_ROUTE);
+    switch (next.kind) {
+      case 'error':
+        showErrorDialog(dialogs, next.message);
+        break;
+      case 'loaded':
+        if (leaving.current) break;
+        leaving.current = true;
+        replaceRoute(MAIN_ROUTE);
+        break;
+      case 'initial':
+      case 'loading':
+        break;
+      default:
+        unknownKind(next);
     }
   });
 

@@ -3,7 +3,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { json, ORDERS, type Answer, type Script } from '../testing/scripted_service';
 import {
@@ -12,8 +13,8 @@ import {
   fakePreferences,
   fakeSecureStore,
 } from '../platform/testing/fakes';
-import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
-import { renderedText } from './testing/a11y';
+import { appWithScriptedService, MAIN_SCRIPT } from '../testing/render_app';
+import { renderedText } from '../testing/a11y';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
@@ -138,6 +139,63 @@ describe('OrdersPage list', () => {
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Сервис недоступен')).toBeNull());
     expect(numbers()).toEqual(shown);
+  });
+});
+
+const isHostText = (node: ReactTestInstance) => (node.type as unknown) === 'Text';
+
+describe('OrdersPage app bar', () => {
+  const spacing = (style: ViewStyle, side: 'padding' | 'margin') =>
+    Number(style[`${side}Right`] ?? style[`${side}Horizontal`] ?? style[side] ?? 0);
+  const flat = (node: ReactTestInstance) =>
+    (StyleSheet.flatten(node.props.style) ?? {}) as ViewStyle & TextStyle;
+
+  it('ends the refresh glyph (size 26) 20 units from the screen edge', async () => {
+    await opened();
+    const glyph = screen
+      .getByTestId('refreshOrders')
+      .findAll((node) => isHostText(node) && flat(node).fontSize === 26)[0];
+    expect(glyph).toBeDefined();
+    // The drawn views from the glyph up to the app bar's row.
+    const up: ReactTestInstance[] = [];
+    let node = glyph.parent!;
+    while (flat(node).flexDirection !== 'row') {
+      if (typeof node.type === 'string') up.push(node);
+      node = node.parent!;
+    }
+    const row = node;
+    // The icon button's square box: everything inside it is centred on it.
+    const boxAt = up.findLastIndex((view) => typeof flat(view).width === 'number');
+    const box = flat(up[boxAt]);
+    expect(box.width).toBe(box.height);
+    let gap = (Number(box.width) - 26) / 2 + spacing(box, 'margin');
+    for (const view of up.slice(boxAt + 1)) {
+      gap += spacing(flat(view), 'margin') + spacing(flat(view), 'padding');
+    }
+    gap += spacing(flat(row), 'padding');
+    expect(gap).toBe(20);
+    // Nothing stands after the action in the row.
+    const last = row.children[row.children.length - 1] as ReactTestInstance;
+    expect(within(last).queryByTestId('refreshOrders')).not.toBeNull();
+  });
+});
+
+describe('OrdersPage error texts', () => {
+  it.each<[string, unknown, string]>([
+    ['an empty detail, as it came', '', ''],
+    ['a null detail, as the fallback', null, 'Не удалось выполнить запрос'],
+  ])('shows %s', async (_name, detail, message) => {
+    await opened([json(500, { detail })]);
+    const title = await screen.findByText('Ошибка');
+    // The dialog's texts, top to bottom: its title, its message, its button.
+    let dialog = title.parent!;
+    while (within(dialog).queryByText('OK') === null) dialog = dialog.parent!;
+    const texts = dialog
+      .findAll(
+        (node) => isHostText(node) && !node.findAll((n) => n !== node && isHostText(n)).length,
+      )
+      .map((text) => text.children.join(''));
+    expect(texts).toEqual(['Ошибка', message, 'OK']);
   });
 });
 

@@ -9,8 +9,8 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,38 +23,26 @@ import {
   json,
   ORDERS,
   RESTAURANTS,
-  ScriptedService,
   UPDATE,
+  withScriptedService,
   type Script,
 } from '../testing/scripted_service';
 import { DialogHost } from '../controls/dialog_host';
 import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { withNodeFetch } from '../platform/testing/loopback_server';
-import { shownIn } from './testing/a11y';
+import { OrdersBloc } from '../bloc/orders/orders_bloc';
+import { ProfileBloc } from '../bloc/profile/profile_bloc';
+import { ProfilePage } from './profile';
+import { phoneFormatted } from './profile/texts';
+import { shownIn } from '../testing/a11y';
 import { theme } from '../theme';
+import { Session } from '../utils/session';
+import { SessionProvider } from '../utils/session_context';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.
 jest.setTimeout(WHOLE_APP_TEST_MS);
 
-withNodeFetch();
-
-const service = new ScriptedService();
-// The service address is fixed when the client module loads: everything that reaches the
-// client is loaded once the loopback service has its port.
-let ProfileBloc: typeof import('../bloc/profile/profile_bloc').ProfileBloc;
-let OrdersBloc: typeof import('../bloc/orders/orders_bloc').OrdersBloc;
-let ProfilePage: typeof import('./profile').ProfilePage;
-let phoneFormatted: typeof import('./profile').phoneFormatted;
-beforeAll(async () => {
-  await service.start();
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ ProfileBloc } = require('../bloc/profile/profile_bloc'));
-  ({ OrdersBloc } = require('../bloc/orders/orders_bloc'));
-  ({ ProfilePage, phoneFormatted } = require('./profile'));
-});
-afterAll(() => service.stop());
-afterEach(() => service.reset());
+const service = withScriptedService();
 
 const LIST = {
   restaurants: [
@@ -77,19 +65,22 @@ function LoginStub() {
 }
 
 function MainRoute() {
+  const [session] = useState(() => new Session());
   return (
-    <BlocProvider
-      type={ProfileBloc}
-      create={() => {
-        const bloc = new ProfileBloc(new ProfileInitial());
-        bloc.add(new RequestProfile());
-        return bloc;
-      }}
-    >
-      <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial())}>
-        <ProfilePage />
+    <SessionProvider session={session}>
+      <BlocProvider
+        type={ProfileBloc}
+        create={() => {
+          const bloc = new ProfileBloc(new ProfileInitial(), session);
+          bloc.add(new RequestProfile());
+          return bloc;
+        }}
+      >
+        <BlocProvider type={OrdersBloc} create={() => new OrdersBloc(new OrdersInitial(), session)}>
+          <ProfilePage />
+        </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </SessionProvider>
   );
 }
 

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../testing/scripted_service';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
-import { appWithScriptedService, MAIN_SCRIPT } from './testing/render_app';
+import { appWithScriptedService, MAIN_SCRIPT } from '../testing/render_app';
 import { WHOLE_APP_TEST_MS } from '../testing/limits';
 
 // Every test here drives the whole app (or a whole screen) against a loopback service.

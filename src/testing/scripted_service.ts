@@ -5,7 +5,7 @@
  */
 import * as http from 'node:http';
 
-import { LoopbackHttpServer } from '../platform/testing/loopback_server';
+import { LoopbackHttpServer, withNodeFetch } from './loopback_server';
 
 export interface Answer {
   status: number;
@@ -108,14 +108,30 @@ export const RESTAURANTS = 'GET /api/app/restaurants/';
 export const UPDATE = 'PATCH /api/courier/info/current/';
 export const ORDERS = 'GET /api/courier/orders/';
 
-/** Text in windows-1251, for answers that declare that charset. */
-export function windows1251(text: string): Uint8Array {
-  return Uint8Array.from(Array.from(text), (char) => {
-    const code = char.codePointAt(0)!;
-    if (code < 0x80) return code;
-    if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
-    if (char === 'Ё') return 0xa8;
-    if (char === 'ё') return 0xb8;
-    throw new Error(`No windows-1251 byte for ${char}`);
+/**
+ * Starts `server` before the tests of the calling file, points the app's service client at
+ * it (the address is read at each request), forgets what it received after each test, and
+ * stops it and restores the address after the last one.
+ */
+export function withLoopbackService<T extends LoopbackHttpServer & { reset(): void }>(
+  server: T,
+): T {
+  withNodeFetch();
+  const saved = process.env.EXPO_PUBLIC_COURIER_API_URL;
+  beforeAll(async () => {
+    await server.start();
+    process.env.EXPO_PUBLIC_COURIER_API_URL = server.url;
   });
+  afterEach(() => server.reset());
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
+    else process.env.EXPO_PUBLIC_COURIER_API_URL = saved;
+    await server.stop();
+  });
+  return server;
+}
+
+/** A scripted service for the tests of the calling file, as `withLoopbackService` runs it. */
+export function withScriptedService(): ScriptedService {
+  return withLoopbackService(new ScriptedService());
 }

@@ -6,25 +6,13 @@ import {
   fakeSecureStore,
 } from '../platform/testing/fakes';
 import type { PermissionStatus } from '../platform/geolocation';
-import { LoopbackServer, withNodeFetch } from '../platform/testing/loopback_server';
-import type * as BackgroundModule from './background';
+import { LoopbackServer } from '../testing/loopback_server';
+import { withLoopbackService } from '../testing/scripted_service';
+import * as background from './background';
 
-const service = new LoopbackServer();
-let background: typeof BackgroundModule;
-
-withNodeFetch();
-
-beforeAll(async () => {
-  await service.start();
-  // The client reads its address when first loaded.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  background = require('./background') as typeof BackgroundModule;
-});
-
-afterAll(() => service.stop());
+const service = withLoopbackService(new LoopbackServer());
 
 beforeEach(() => {
-  service.reset();
   fakeSecureStore.values.set('access_token', 'tok');
 });
 

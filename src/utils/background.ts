@@ -90,69 +90,19 @@ export function backgroundFetchSetup(): void {
     .catch(() => undefined);
 }
 
-/** The orders holder, as far as the background-level question needs it. */
-export interface OrdersStates {
-  readonly isClosed: boolean;
-  /** The sign-in the holder serves; not live from the first step of its sign-out on. */
-  readonly session: { readonly isLive: boolean };
-  subscribe(listener: () => void): () => void;
-}
-
-const signedOut = (orders: OrdersStates) => orders.isClosed || !orders.session.isLive;
-
 /**
- * Whether the background-level question is settled for this opening of the orders screen:
- * asked now, granted already, or refused since the last sign-in. False while no order is
- * active or the ordinary permission is missing, since the platforms offer the background level
- * only on top of it.
+ * One try at the background location level, which the platforms offer only on top of the
+ * ordinary permission: the periodic task gets no position in the background without it on
+ * Android 10+ and iOS. True when the question is settled: asked now, granted already, refused
+ * since the last sign-in, or no longer wanted (`whenWanted` says no, asked just before the
+ * prompt). False while the ordinary permission is missing: a later try may ask.
  */
-async function askBackgroundLevelIfDue(orders: OrdersStates): Promise<boolean> {
-  if (!(await readActiveOrderFlag())) return false;
+export async function askBackgroundLevel(whenWanted: () => Promise<boolean>): Promise<boolean> {
   if (!isGranted(await geolocation.permissionStatus())) return false;
-  if (await isBackgroundRefusalRemembered()) return true;
+  if (isBackgroundRefusalRemembered()) return true;
   if ((await geolocation.backgroundPermissionStatus()) === 'granted') return true;
-  // Signed out meanwhile: the next courier is asked after their own notice.
-  if (signedOut(orders)) return true;
+  if (!(await whenWanted())) return true;
   const answer = await geolocation.requestBackgroundPermission();
-  if (answer !== 'granted') await rememberBackgroundRefusal();
+  if (answer !== 'granted') rememberBackgroundRefusal();
   return true;
-}
-
-/**
- * Called where the background notice of the orders screen is shown: that notice is the
- * disclosure the question needs before it. Asks for the background level once, as soon as an
- * order is active (now, or after a later load of the orders) while the ordinary permission is
- * granted; the periodic task gets no position in the background without it on Android 10+ and
- * iOS. A refusal is not asked about again until the next sign-in. Returns the function that
- * stops waiting; closing the holder stops it too.
- */
-export function askBackgroundLocationAfterNotice(orders: OrdersStates): () => void {
-  let settled = false;
-  let running = false;
-  let due = true;
-  const run = async () => {
-    running = true;
-    try {
-      while (due && !settled && !signedOut(orders)) {
-        due = false;
-        settled = await askBackgroundLevelIfDue(orders);
-      }
-    } catch {
-      // A failing store or platform asks nothing more on this opening.
-      settled = true;
-    } finally {
-      running = false;
-    }
-    if (settled) stop();
-  };
-  // Each new state (a load under way, its list) may follow a new active-order flag.
-  const stop = orders.subscribe(() => {
-    due = true;
-    if (!running) void run();
-  });
-  void run();
-  return () => {
-    settled = true;
-    stop();
-  };
 }

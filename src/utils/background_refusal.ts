@@ -1,27 +1,16 @@
-import * as preferences from '../platform/preferences';
+// A refusal of the background location level, kept for the life of the app process only:
+// the preferences store holds the active-order flag and nothing else.
+let refused = false;
 
-/** Set when the courier has refused the background location level; cleared by a sign-in. */
-export const BACKGROUND_LOCATION_REFUSED = 'isBackgroundLocationRefused';
-
-export async function rememberBackgroundRefusal(): Promise<void> {
-  const prefs = await preferences.getInstance();
-  await prefs.setBool(BACKGROUND_LOCATION_REFUSED, true);
+export function rememberBackgroundRefusal(): void {
+  refused = true;
 }
 
-export async function isBackgroundRefusalRemembered(): Promise<boolean> {
-  const prefs = await preferences.getInstance();
-  return prefs.getBool(BACKGROUND_LOCATION_REFUSED) ?? false;
+export function isBackgroundRefusalRemembered(): boolean {
+  return refused;
 }
 
-/**
- * Lets the next opening of the orders screen ask again. Started and not waited for: a store
- * that fails here must not fail the sign-in; at worst the question is not asked again.
- */
+/** Lets the next opening of the orders screen ask again; called at each sign-in. */
 export function forgetBackgroundRefusal(): void {
-  void (async () => {
-    const prefs = await preferences.getInstance();
-    if (prefs.getBool(BACKGROUND_LOCATION_REFUSED)) {
-      await prefs.setBool(BACKGROUND_LOCATION_REFUSED, false);
-    }
-  })().catch(() => undefined);
+  refused = false;
 }

@@ -27,14 +27,14 @@ export async function deleteSignIn(): Promise<void> {
 
 /**
  * Starts the write of the active-order flag without waiting for it to be persisted; writes
- * nothing when `stillWanted` says no once the store is open (a sign-out began meanwhile).
+ * nothing when `wanted` says no once the store is open (the courier was signed out meanwhile).
  */
 export async function storeActiveOrderFlag(
   value: boolean,
-  stillWanted: () => boolean = () => true,
+  wanted: () => Promise<boolean> = async () => true,
 ): Promise<void> {
   const prefs = await preferences.getInstance();
-  if (!stillWanted()) return;
+  if (!(await wanted())) return;
   void prefs.setBool(LOCATION_REQUESTS_ALLOWED, value).catch(() => undefined);
 }
 

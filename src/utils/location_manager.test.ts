@@ -1,23 +1,11 @@
-import { LoopbackServer, withNodeFetch } from '../platform/testing/loopback_server';
+import { LoopbackServer } from '../testing/loopback_server';
+import { withLoopbackService } from '../testing/scripted_service';
 import { fakeGeolocation, fakeSecureStore } from '../platform/testing/fakes';
-import type { LocationManager as LocationManagerType } from './location_manager';
+import { LocationManager } from './location_manager';
 
-const service = new LoopbackServer();
-let LocationManager: typeof LocationManagerType;
-
-withNodeFetch();
-
-beforeAll(async () => {
-  await service.start();
-  // The client reads its address when first loaded.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ LocationManager } = require('./location_manager') as typeof import('./location_manager'));
-});
-
-afterAll(() => service.stop());
+const service = withLoopbackService(new LoopbackServer());
 
 beforeEach(() => {
-  service.reset();
   fakeSecureStore.values.set('access_token', 'tok');
 });
 

@@ -1,8 +1,7 @@
 import type { LifecycleState } from '../platform/lifecycle';
 import { fakeLifecycle } from '../platform/testing/fakes';
 import { LifecycleEventHandler } from './resume_listener';
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+import { flush } from '../testing/async';
 
 describe('LifecycleEventHandler', () => {
   it.each<[LifecycleState[], number]>([

@@ -1,6 +1,6 @@
 import { Easing } from 'react-native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import React, { type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { AuthInitial } from '../bloc/auth/auth_states';
@@ -16,6 +16,7 @@ import { TabsPage } from '../screens/tabbar';
 import { readAccessToken } from './credentials';
 import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './routes';
 import { Session } from './session';
+import { SessionProvider } from './session_context';
 
 const FADE_DURATION_MS = 300;
 const fadeTiming = {
@@ -70,25 +71,27 @@ export const AppRouter = {
       // Each opening of the main route, so each sign-in, is a session of its own.
       const session = new Session();
       return new FadeRoute(
-        <BlocProvider
-          type={ProfileBloc}
-          create={() => {
-            const bloc = new ProfileBloc(new ProfileInitial(), session);
-            bloc.add(new RequestProfile());
-            return bloc;
-          }}
-        >
+        <SessionProvider session={session}>
           <BlocProvider
-            type={OrdersBloc}
+            type={ProfileBloc}
             create={() => {
-              const bloc = new OrdersBloc(new OrdersInitial(), session);
-              bloc.add(new RequestOrders());
+              const bloc = new ProfileBloc(new ProfileInitial(), session);
+              bloc.add(new RequestProfile());
               return bloc;
             }}
           >
-            <TabsPage />
+            <BlocProvider
+              type={OrdersBloc}
+              create={() => {
+                const bloc = new OrdersBloc(new OrdersInitial(), session);
+                bloc.add(new RequestOrders());
+                return bloc;
+              }}
+            >
+              <TabsPage />
+            </BlocProvider>
           </BlocProvider>
-        </BlocProvider>,
+        </SessionProvider>,
       );
     }
     return null;

@@ -3,22 +3,42 @@ import { deleteSignIn } from './credentials';
 interface Attachment {
   readonly start: () => () => void;
   stop: (() => void) | null;
+  /** Runs through the sign-out and stops only once it has succeeded. */
+  readonly untilEnd: boolean;
 }
+
+type Phase = 'live' | 'ending' | 'ended';
 
 /**
  * One opening of the main route, so one sign-in: the main route's screens and state holders
  * belong to it, and nothing of an earlier one can act on it. Its sign-out runs once, however
  * many refusals and taps ask for it, and its first step, before any store operation, stops
- * everything that belongs to it: the holders start no request and emit nothing, the attached
- * listeners are removed.
+ * everything that belongs to it: the holders start no request and show no state, the attached
+ * listeners are removed. A sign-out that fails gives all of it back, as if none had been tried.
  */
 export class Session {
-  private phase: 'live' | 'ending' | 'ended' = 'live';
+  private phase: Phase = 'live';
   private readonly attachments = new Set<Attachment>();
   private signingOut: Promise<boolean> | null = null;
+  private outcome: Promise<boolean> | null = null;
+  private settle: ((live: boolean) => void) | null = null;
 
   /** False from the first step of the sign-out on; true again if that sign-out failed. */
   get isLive(): boolean {
+    return this.phase === 'live';
+  }
+
+  /** True once the sign-out has succeeded: nothing of this session acts again. */
+  get isEnded(): boolean {
+    return this.phase === 'ended';
+  }
+
+  /**
+   * Resolves true as soon as the session is live (at once when it is), false when its
+   * sign-out has succeeded. While a sign-out runs, waits for its outcome.
+   */
+  async whenLive(): Promise<boolean> {
+    while (this.phase === 'ending') await this.outcome;
     return this.phase === 'live';
   }
 
@@ -28,9 +48,22 @@ export class Session {
    * returned detacher is called, whichever comes first.
    */
   attach(start: () => () => void): () => void {
-    const attachment: Attachment = { start, stop: null };
+    return this.add({ start, stop: null, untilEnd: false });
+  }
+
+  /**
+   * Runs `start` now, for something that only hands events to this session's holders, which
+   * keep them while a sign-out runs: its stopper runs once a sign-out has succeeded, or when
+   * the returned detacher is called.
+   */
+  attachUntilEnd(start: () => () => void): () => void {
+    return this.add({ start, stop: null, untilEnd: true });
+  }
+
+  private add(attachment: Attachment): () => void {
+    if (this.isEnded) return () => undefined;
     this.attachments.add(attachment);
-    if (this.isLive) attachment.stop = start();
+    if (this.isLive || attachment.untilEnd) attachment.stop = attachment.start();
     return () => {
       this.attachments.delete(attachment);
       stopAttachment(attachment);
@@ -57,21 +90,33 @@ export class Session {
       this.resume();
       return false;
     }
-    this.phase = 'ended';
-    this.attachments.clear();
+    this.end();
     leave();
     return true;
   }
 
   private stop(): void {
     this.phase = 'ending';
+    this.outcome = new Promise((resolve) => (this.settle = resolve));
+    for (const attachment of this.attachments) {
+      if (!attachment.untilEnd) stopAttachment(attachment);
+    }
+  }
+
+  private end(): void {
+    this.phase = 'ended';
     for (const attachment of this.attachments) stopAttachment(attachment);
+    this.attachments.clear();
+    this.settle?.(false);
   }
 
   private resume(): void {
     this.phase = 'live';
     this.signingOut = null;
-    for (const attachment of this.attachments) {
+    this.settle?.(true);
+    for (const attachment of [...this.attachments]) {
+      // What a restarted part does may start the next sign-out at once.
+      if (!this.isLive) return;
       if (attachment.stop === null) attachment.stop = attachment.start();
     }
   }

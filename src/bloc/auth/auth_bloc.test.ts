@@ -1,28 +1,15 @@
-import { json, ScriptedService, type Answer } from '../../testing/scripted_service';
+import { json, withScriptedService, type Answer } from '../../testing/scripted_service';
 import { fakeSecureStore, secureStoreModule } from '../../platform/testing/fakes';
-import { withNodeFetch } from '../../platform/testing/loopback_server';
-import type * as BlocModule from './auth_bloc';
+import { platform } from '../../utils/network/host';
+import { AuthBloc } from './auth_bloc';
 import { RequestAuth } from './auth_events';
 import { AuthError, AuthInitial, AuthLoaded, AuthLoading, type AuthState } from './auth_states';
-
-withNodeFetch();
 
 const TOKEN = 'POST /api/auth/token_by_password/';
 const WRONG = 'Проверьте телефон и пароль';
 const OFFLINE = 'Проверьте соединение с интернетом';
 
-const service = new ScriptedService();
-let AuthBloc: typeof BlocModule.AuthBloc;
-let platform: string;
-beforeAll(async () => {
-  await service.start();
-  // The service address is read when the client module first loads.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ AuthBloc } = require('./auth_bloc') as typeof BlocModule);
-  ({ platform } = require('../../utils/network/host') as { platform: string });
-});
-afterAll(() => service.stop());
-afterEach(() => service.reset());
+const service = withScriptedService();
 
 /** States and completed store writes, in the order they happened. */
 let log: string[];

@@ -1,78 +1,45 @@
-import * as http from 'node:http';
-import { TextDecoder as NodeTextDecoder } from 'node:util';
-
-import type * as HttpModule from '../../platform/http';
+import * as httpModule from '../../platform/http';
 import { fakePreferences, fakeSecureStore } from '../../platform/testing/fakes';
-import { LoopbackHttpServer, withNodeFetch } from '../../platform/testing/loopback_server';
-import type * as Json from '../../utils/network/json';
-import type * as Bodies from '../../utils/network/response_body';
-import type * as Bloc from './orders_bloc';
-import type * as Events from './orders_events';
-import type * as States from './orders_states';
+import { encodeJson } from '../../model/json';
+import { settle } from '../../testing/async';
+import { encodeIn } from '../../testing/charsets';
+import { withScriptedService, type Answer } from '../../testing/scripted_service';
+import {
+  REQUEST_FAILED_TEXT,
+  UNEXPECTED_ANSWER_TEXT,
+  UNREADABLE_ANSWER_TEXT,
+} from '../../utils/network/response_body';
+import { INVALID_ORDERS_TEXT, OrdersBloc } from './orders_bloc';
+import * as events from './orders_events';
+import * as states from './orders_states';
 
-interface Reply {
-  status: number;
-  body?: string | Uint8Array;
-  contentType?: string;
-  /** Drops the connection before answering: the request cannot be carried out. */
-  drop?: boolean;
-  /** The answer waits for it. */
-  gate?: Promise<void>;
-}
+type Reply = Answer;
 
-/** A service on loopback that answers each request with the next reply of its script. */
-class ScriptedService extends LoopbackHttpServer {
-  script: Reply[] = [];
-  received: string[] = [];
-  protected handle(request: http.IncomingMessage, response: http.ServerResponse): void {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      this.received.push(`${request.method} ${request.url}${body ? ' ' + body : ''}`);
-      const reply = this.script.shift() ?? { status: 599 };
-      void Promise.resolve(reply.gate).then(() => {
-        if (reply.drop) {
-          request.socket.destroy();
-          return;
-        }
-        const headers = reply.contentType ? { 'Content-Type': reply.contentType } : {};
-        response.writeHead(reply.status, headers).end(reply.body ?? '');
-      });
-    });
-  }
-}
-
-/** Bytes of a text in windows-1251, by inverting Node's decoder. */
-function cp1251(text: string): Uint8Array {
-  const decoder = new NodeTextDecoder('windows-1251');
-  const byChar = new Map<string, number>();
-  for (let byte = 0; byte < 256; byte++) byChar.set(decoder.decode(Uint8Array.of(byte)), byte);
-  return Uint8Array.from([...text].map((char) => byChar.get(char)!));
-}
-
-const service = new ScriptedService();
-let OrdersBloc: typeof Bloc.OrdersBloc;
-let INVALID_ORDERS_TEXT: string;
-let events: typeof Events;
-let states: typeof States;
-let bodies: typeof Bodies;
-let json: typeof Json;
+const service = withScriptedService();
 /** Paths of the answers whose body the client decoded. */
 let bodiesRead: string[];
 
-withNodeFetch();
+/** What the service received, one line a request: method, path and body. */
+const received = () =>
+  service.received.map(({ method, path, body }) => `${method} ${path}${body ? ' ' + body : ''}`);
 
-beforeAll(async () => {
-  await service.start();
-  // The service client reads its address when first loaded.
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ({ OrdersBloc, INVALID_ORDERS_TEXT } = require('./orders_bloc') as typeof Bloc);
-  events = require('./orders_events');
-  states = require('./orders_states');
-  bodies = require('../../utils/network/response_body');
-  json = require('../../utils/network/json');
-  const httpModule = require('../../platform/http') as typeof HttpModule;
+/**
+ * The replies in the order the holder's requests go out: a signal first when there is one,
+ * then the order list.
+ */
+function scriptInOrder(
+  kind: 'orders' | 'signal',
+  replies: readonly Reply[],
+  signalRoute = `POST ${SIGNAL}`,
+): void {
+  const [first, ...rest] = replies;
+  const list = kind === 'signal' ? rest : replies;
+  service.script = {};
+  if (kind === 'signal' && first !== undefined) service.script[signalRoute] = first;
+  if (list.length > 0) service.script[GET_ORDERS] = [...list];
+}
+
+beforeAll(() => {
   const realSend = httpModule.send;
   // The real request; only the reading of each answer's body is noted.
   jest.spyOn(httpModule, 'send').mockImplementation(async (request, options) => {
@@ -94,25 +61,21 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => service.stop());
-
 beforeEach(() => {
-  service.script = [];
-  service.received = [];
   bodiesRead = [];
   fakeSecureStore.values.set('access_token', 'tok');
   fakePreferences.values.set('isLocationRequestsAllowed', true);
 });
 
 /** A readable form of a state, with the orders as JSON text. */
-function describeState(state: States.OrdersState): string {
-  if (state instanceof states.OrdersLoaded) return `Loaded ${json.encodeJson([...state.orders])}`;
+function describeState(state: states.OrdersState): string {
+  if (state instanceof states.OrdersLoaded) return `Loaded ${encodeJson([...state.orders])}`;
   if (state instanceof states.OrdersError) return `Error ${state.message}`;
   return state.constructor.name;
 }
 
 /** Adds the event and collects the states up to the one that ends its handling. */
-function handle(bloc: Bloc.OrdersBloc, event: Events.OrdersEvent): Promise<string[]> {
+function handle(bloc: OrdersBloc, event: events.OrdersEvent): Promise<string[]> {
   return new Promise((resolve) => {
     const seen: string[] = [];
     bloc.subscribe((state) => {
@@ -122,8 +85,6 @@ function handle(bloc: Bloc.OrdersBloc, event: Events.OrdersEvent): Promise<strin
     bloc.add(event);
   });
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 const ORDERS = '/api/courier/orders/';
 const SIGNAL = '/api/courier/orders/7/signal/';
@@ -156,11 +117,10 @@ type Row = [
   flag: boolean | null,
 ];
 
-// The texts the service client's helpers give; resolved once the modules are loaded.
-const UNREADABLE = '<unreadable>';
-const UNEXPECTED = '<unexpected>';
-const NO_DETAIL = '<no detail>';
-const INVALID = '<invalid orders>';
+const UNREADABLE = UNREADABLE_ANSWER_TEXT;
+const UNEXPECTED = UNEXPECTED_ANSWER_TEXT;
+const NO_DETAIL = REQUEST_FAILED_TEXT;
+const INVALID = INVALID_ORDERS_TEXT;
 
 const rows: Row[] = [
   // RequestOrders
@@ -194,7 +154,7 @@ const rows: Row[] = [
     'orders',
     [
       ok(
-        cp1251('[{"is_active_for_courier":false,"address":"ул. Ленина"}]'),
+        encodeIn('windows-1251', '[{"is_active_for_courier":false,"address":"ул. Ленина"}]'),
         'application/json; charset=windows-1251',
       ),
     ],
@@ -225,7 +185,13 @@ const rows: Row[] = [
   [
     'orders: 400 with a detail in windows-1251',
     'orders',
-    [fail(400, cp1251('{"detail":"Ошибка"}'), 'application/json; charset=windows-1251')],
+    [
+      fail(
+        400,
+        encodeIn('windows-1251', '{"detail":"Ошибка"}'),
+        'application/json; charset=windows-1251',
+      ),
+    ],
     ['Error Ошибка'],
     [GET_ORDERS],
     [ORDERS],
@@ -259,10 +225,11 @@ const rows: Row[] = [
     null,
   ],
   [
+    // Shown as the service sent it: empty.
     'orders: empty detail',
     'orders',
     [fail(500, '{"detail":""}')],
-    [`Error ${NO_DETAIL}`],
+    ['Error '],
     [GET_ORDERS],
     [ORDERS],
     null,
@@ -433,18 +400,21 @@ const rows: Row[] = [
     [SIGNAL],
     null,
   ],
+  [
+    'signal 400 with an empty detail',
+    'signal',
+    [fail(400, '{"detail":""}')],
+    ['Error '],
+    [POST_SIGNAL],
+    [SIGNAL],
+    null,
+  ],
   ['signal fails', 'signal', [DROP], [CONNECTION], [POST_SIGNAL], [], null],
 ];
 
 describe('OrdersBloc', () => {
   it.each(rows)('%s', async (_name, kind, replies, expected, requests, read, flag) => {
-    const texts: Record<string, string> = {
-      [UNREADABLE]: bodies.UNREADABLE_ANSWER_TEXT,
-      [UNEXPECTED]: bodies.UNEXPECTED_ANSWER_TEXT,
-      [NO_DETAIL]: bodies.REQUEST_FAILED_TEXT,
-      [INVALID]: INVALID_ORDERS_TEXT,
-    };
-    service.script = [...replies];
+    scriptInOrder(kind, replies);
     const bloc = new OrdersBloc(new states.OrdersInitial());
     const event =
       kind === 'orders'
@@ -452,10 +422,8 @@ describe('OrdersBloc', () => {
         : new events.RequestOrderSignal('deliver', '7', null);
     const seen = await handle(bloc, event);
     await settle();
-    const withTexts = (state: string) =>
-      state.replace(/<[a-z ]+>/, (placeholder) => texts[placeholder]);
-    expect(seen).toEqual(['OrdersLoading', ...expected.map(withTexts)]);
-    expect(service.received).toEqual(requests);
+    expect(seen).toEqual(['OrdersLoading', ...expected]);
+    expect(received()).toEqual(requests);
     expect(bodiesRead).toEqual(read);
     expect(fakePreferences.writes).toEqual(
       flag === null ? [] : [['isLocationRequestsAllowed', flag]],
@@ -466,10 +434,10 @@ describe('OrdersBloc', () => {
   });
 
   it('sends the comment and the order id of the event', async () => {
-    service.script = [ok(''), ok('[]')];
+    scriptInOrder('signal', [ok(''), ok('[]')], 'POST /api/courier/orders/A1/signal/');
     const bloc = new OrdersBloc(new states.OrdersInitial());
     await handle(bloc, new events.RequestOrderSignal('to_client', 'A1', 'У подъезда'));
-    expect(service.received).toEqual([
+    expect(received()).toEqual([
       'POST /api/courier/orders/A1/signal/ {"comment":"У подъезда","signal":"to_client"}',
       GET_ORDERS,
     ]);
@@ -481,38 +449,37 @@ describe('OrdersBloc', () => {
     const seen: string[] = [];
     bloc.subscribe((state) => seen.push(describeState(state)));
     bloc.add(new Other());
-    service.script = [DROP, ok('[]')];
+    scriptInOrder('orders', [DROP, ok('[]')]);
     await handle(bloc, new events.RequestOrders());
     await handle(bloc, new events.RequestOrders());
     expect(seen).toEqual(['OrdersLoading', CONNECTION, 'OrdersLoading', 'Loaded []']);
-    expect(service.received).toEqual([GET_ORDERS, GET_ORDERS]);
+    expect(received()).toEqual([GET_ORDERS, GET_ORDERS]);
   });
 
   it('leaves the flag alone when the list arrives after the holder was closed', async () => {
     // A sign-out wrote false and closed the route while this load was under way.
     fakePreferences.values.set('isLocationRequestsAllowed', false);
-    service.script = [ok(THREE)];
+    scriptInOrder('orders', [ok(THREE)]);
     const bloc = new OrdersBloc(new states.OrdersInitial());
     bloc.add(new events.RequestOrders());
     bloc.close();
     await settle();
-    expect(service.received).toEqual([]);
-    let answer!: () => void;
-    service.script = [{ ...ok(THREE), gate: new Promise((resolve) => (answer = resolve)) }];
+    expect(received()).toEqual([]);
+    const answer = service.hold(GET_ORDERS);
     const late = new OrdersBloc(new states.OrdersInitial());
     late.add(new events.RequestOrders());
     while (service.received.length === 0) await settle();
     late.close();
     answer();
     await settle();
-    expect(service.received).toEqual([GET_ORDERS]);
+    expect(received()).toEqual([GET_ORDERS]);
     expect(fakePreferences.writes).toEqual([]);
     expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
   });
 
   it('loads the orders even when the preferences store fails', async () => {
     fakePreferences.failures.getInstance = new Error('no preferences');
-    service.script = [ok(THREE)];
+    scriptInOrder('orders', [ok(THREE)]);
     const bloc = new OrdersBloc(new states.OrdersInitial());
     expect(await handle(bloc, new events.RequestOrders())).toEqual([
       'OrdersLoading',

@@ -1,8 +1,9 @@
 import type { OrderRecord } from '../../model/order';
 import { storeActiveOrderFlag } from '../../utils/credentials';
-import { isJsonObject } from '../../utils/network/json';
+import { isJsonObject } from '../../model/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
-import { detailText, parseBody, REQUEST_FAILED_TEXT } from '../../utils/network/response_body';
+import { parseBody } from '../../utils/network/response_body';
+import { classifyAnswer } from '../answer';
 import { failureText, SessionBloc, type Emitter } from '../bloc';
 import { RequestOrderSignal, RequestOrders, type OrdersEvent } from './orders_events';
 import {
@@ -15,13 +16,6 @@ import {
 
 /** The orders answer is JSON, but not an array of orders that each say whether they are active. */
 export const INVALID_ORDERS_TEXT = 'Не удалось прочитать список заказов';
-
-const isRefused = (status: number) => status === 401 || status === 403;
-
-/** The service's reason; an empty one would make an empty dialog. */
-function errorText(response: NetworkResponse): string {
-  return detailText(response) || REQUEST_FAILED_TEXT;
-}
 
 export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
   /**
@@ -40,10 +34,9 @@ export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
       if (flag) active = true;
       orders.push(element);
     }
-    // An answer that arrives once a sign-out began must not set the flag again.
-    if (this.isActive()) {
-      void storeActiveOrderFlag(active, () => this.isActive()).catch(() => undefined);
-    }
+    // An answer that arrives while a sign-out runs sets the flag only if the courier stays
+    // signed in: a sign-out that succeeds leaves it false.
+    void storeActiveOrderFlag(active, () => this.whenActive()).catch(() => undefined);
     return orders;
   }
 
@@ -64,21 +57,20 @@ export class OrdersBloc extends SessionBloc<OrdersEvent, OrdersState> {
   }
 
   private async loadOrders(): Promise<OrdersState> {
-    // After an accepted signal: a sign-out meanwhile must not be followed by a reload.
-    this.ensureActive();
+    // After an accepted signal: no reload goes out while a sign-out runs, nor after it.
+    if (!this.isActive()) await this.ensureActive();
     const response = await NetworkProxy.requestOrders();
-    if (isRefused(response.status)) return new UnauthorizedError();
-    if (response.status === 200) return new OrdersLoaded(await this.processOrders(response));
-    return new OrdersError(errorText(response));
+    const answer = classifyAnswer(response);
+    if (answer.kind === 'refused') return new UnauthorizedError();
+    if (answer.kind === 'ok') return new OrdersLoaded(await this.processOrders(response));
+    return new OrdersError(answer.text);
   }
 
   private async sendSignal({ signal, id, comment }: RequestOrderSignal): Promise<OrdersState> {
-    const response = await NetworkProxy.sendOrderSignal(signal, id, comment);
-    if (isRefused(response.status)) return new UnauthorizedError();
-    if (response.status === 200) {
-      // The body of an accepted signal is never read.
-      return this.loadOrders();
-    }
-    return new OrdersError(errorText(response));
+    const answer = classifyAnswer(await NetworkProxy.sendOrderSignal(signal, id, comment));
+    if (answer.kind === 'refused') return new UnauthorizedError();
+    // The body of an accepted signal is never read.
+    if (answer.kind === 'ok') return this.loadOrders();
+    return new OrdersError(answer.text);
   }
 }

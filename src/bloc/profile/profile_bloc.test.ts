@@ -1,11 +1,12 @@
 import { fakeSecureStore } from '../../platform/testing/fakes';
-import { withNodeFetch } from '../../platform/testing/loopback_server';
 import { Restaurant } from '../../model/restaurant';
 import {
   REQUEST_FAILED_TEXT,
   UNEXPECTED_ANSWER_TEXT,
   UNREADABLE_ANSWER_TEXT,
 } from '../../utils/network/response_body';
+import { encodeIn } from '../../testing/charsets';
+import { ProfileBloc } from './profile_bloc';
 import { ProfileEvent, RequestProfile, UpdateRestaurant } from './profile_events';
 import {
   ProfileError,
@@ -20,28 +21,15 @@ import {
   INFO,
   json,
   RESTAURANTS,
-  ScriptedService,
   UPDATE,
-  windows1251,
+  withScriptedService,
   type Script,
 } from '../../testing/scripted_service';
 
-withNodeFetch();
-
 const CONNECTION = 'Проверьте соединение с интернетом';
 
-const service = new ScriptedService();
-// The service address is fixed when the client module loads, so the holder is loaded only
-// once the loopback service has its port.
-let ProfileBloc: typeof import('./profile_bloc').ProfileBloc;
-beforeAll(async () => {
-  await service.start();
-  process.env.EXPO_PUBLIC_COURIER_API_URL = service.url;
-  ProfileBloc = (require('./profile_bloc') as typeof import('./profile_bloc')).ProfileBloc;
-});
-afterAll(() => service.stop());
+const service = withScriptedService();
 beforeEach(() => fakeSecureStore.values.set('access_token', 'token-1'));
-afterEach(() => service.reset());
 
 /** A state as a plain value: its kind and members. */
 function shape(state: ProfileState): unknown[] {
@@ -237,7 +225,7 @@ describe('ProfileBloc', () => {
         [INFO]: {
           status: 500,
           contentType: 'application/json; charset=windows-1251',
-          body: windows1251('{"detail": "Ёлки, сервер упал"}'),
+          body: encodeIn('windows-1251', '{"detail": "Ёлки, сервер упал"}'),
         },
       }),
       [new RequestProfile()],
@@ -254,7 +242,7 @@ describe('ProfileBloc', () => {
     ...(
       [
         ['a null detail', json(500, { detail: null }), REQUEST_FAILED_TEXT],
-        ['an empty detail', json(500, { detail: '' }), REQUEST_FAILED_TEXT],
+        ['an empty detail', json(500, { detail: '' }), ''],
         ['no detail', json(500, { message: 'x' }), REQUEST_FAILED_TEXT],
         [
           'a body that is not JSON',

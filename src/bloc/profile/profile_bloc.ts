@@ -1,12 +1,8 @@
 import { Restaurant, sameId, type RestaurantId } from '../../model/restaurant';
-import { isJsonInteger, isJsonObject, type JsonValue } from '../../utils/network/json';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../../model/json';
 import { NetworkProxy, type NetworkResponse } from '../../utils/network/network_proxy';
-import {
-  detailText,
-  parseBody,
-  REQUEST_FAILED_TEXT,
-  UNEXPECTED_ANSWER_TEXT,
-} from '../../utils/network/response_body';
+import { parseBody, UNEXPECTED_ANSWER_TEXT } from '../../utils/network/response_body';
+import { classifyAnswer } from '../answer';
 import { failureText, SessionBloc, type Emitter } from '../bloc';
 import { RequestProfile, UpdateRestaurant, type ProfileEvent } from './profile_events';
 import {
@@ -19,15 +15,6 @@ import {
   type ProfileState,
 } from './profile_states';
 
-function isRefused(response: NetworkResponse): boolean {
-  return response.status === 401 || response.status === 403;
-}
-
-/** The service's reason; an empty one would make an empty dialog. */
-function errorText(response: NetworkResponse): string {
-  return detailText(response) || REQUEST_FAILED_TEXT;
-}
-
 export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
   protected async onEvent(event: ProfileEvent, emit: Emitter<ProfileState>): Promise<void> {
     if (event instanceof RequestProfile) await this.requestProfile(emit);
@@ -39,19 +26,21 @@ export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
     let next: ProfileState;
     try {
       const info = await NetworkProxy.requestProfileData();
-      // A sign-out meanwhile: the list request would go out after it.
-      this.ensureActive();
+      // No list request goes out while a sign-out runs, nor after it.
+      if (!this.isActive()) await this.ensureActive();
       const list = await NetworkProxy.requestRestaurants();
-      if (isRefused(info) || isRefused(list)) {
+      const infoAnswer = classifyAnswer(info);
+      const listAnswer = classifyAnswer(list);
+      if (infoAnswer.kind === 'refused' || listAnswer.kind === 'refused') {
         next = new UnauthorizedError();
-      } else if (info.status === 200 && list.status === 200) {
+      } else if (infoAnswer.kind === 'failed') {
+        next = new ProfileError(infoAnswer.text);
+      } else if (listAnswer.kind === 'failed') {
+        next = new ProfileError(listAnswer.text);
+      } else {
         // The list is sent in UTF-8 whatever its content type says.
         const restaurants = this._jsonParseRestaurants(parseBody(list, 'utf8'));
         next = new ProfileLoaded(this._jsonParseRestaurant(info, restaurants), restaurants);
-      } else if (info.status !== 200) {
-        next = new ProfileError(errorText(info));
-      } else {
-        next = new ProfileError(errorText(list));
       }
     } catch (error) {
       next = new ProfileError(failureText(error));
@@ -63,10 +52,10 @@ export class ProfileBloc extends SessionBloc<ProfileEvent, ProfileState> {
     emit(new ProfileUpdating());
     let next: ProfileState;
     try {
-      const response = await NetworkProxy.requestCourierRestaurantUpdate(id);
-      if (isRefused(response)) next = new UnauthorizedError();
-      else if (response.status === 200) next = new ProfileUpdated(id);
-      else next = new ProfileError(errorText(response));
+      const answer = classifyAnswer(await NetworkProxy.requestCourierRestaurantUpdate(id));
+      if (answer.kind === 'refused') next = new UnauthorizedError();
+      else if (answer.kind === 'ok') next = new ProfileUpdated(id);
+      else next = new ProfileError(answer.text);
     } catch (error) {
       next = new ProfileError(failureText(error));
     }

@@ -1,6 +1,10 @@
 import type { RestaurantId } from '../../model/restaurant';
 
-export abstract class ProfileEvent {}
+/** An event for the profile holder. */
+export abstract class ProfileEvent {
+  // A brand: without it an event of another family has the same shape and type-checks here.
+  private readonly family = 'profile';
+}
 
 export class RequestProfile extends ProfileEvent {}
 

@@ -1,4 +1,4 @@
-import { checkedHost, PRODUCTION_HOST } from './host';
+import { checkedHost, PRODUCTION_HOST, serviceHost } from './host';
 
 describe('checkedHost', () => {
   it.each([
@@ -36,29 +36,33 @@ describe('checkedHost', () => {
   });
 });
 
-describe('host', () => {
+describe('serviceHost', () => {
   const saved = process.env.EXPO_PUBLIC_COURIER_API_URL;
-  afterEach(() => {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
-    else process.env.EXPO_PUBLIC_COURIER_API_URL = saved;
-  });
+  const set = (setting: string | undefined) => {
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
+    else process.env.EXPO_PUBLIC_COURIER_API_URL = setting;
+  };
+  afterEach(() => set(saved));
 
   it.each([
     ['unset', undefined, PRODUCTION_HOST],
     ['empty', '', PRODUCTION_HOST],
     ['a development address', 'http://127.0.0.1:8000/', 'http://127.0.0.1:8000'],
   ])('comes from the build setting when it is %s', (_label, setting, expected) => {
-    if (setting === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
-    else process.env.EXPO_PUBLIC_COURIER_API_URL = setting;
-    jest.isolateModules(() => {
-      expect((require('./host') as typeof import('./host')).host).toBe(expected);
-    });
+    set(setting);
+    expect(serviceHost()).toBe(expected);
   });
 
-  it('refuses a build setting that is not safe to send a token to', () => {
-    process.env.EXPO_PUBLIC_COURIER_API_URL = 'http://courier.example.com';
-    jest.isolateModules(() => {
-      expect(() => require('./host')).toThrow('https');
-    });
+  it('follows a changed setting at the next read', () => {
+    set('http://127.0.0.1:8000');
+    expect(serviceHost()).toBe('http://127.0.0.1:8000');
+    set('https://staging.example.com/');
+    expect(serviceHost()).toBe('https://staging.example.com');
+  });
+
+  it('refuses a build setting that is not safe to send a token to, at every read', () => {
+    set('http://courier.example.com');
+    expect(() => serviceHost()).toThrow('https');
+    expect(() => serviceHost()).toThrow('https');
   });
 });

@@ -37,8 +37,19 @@ export function checkedHost(address: string): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-// Written out in full: Expo inlines EXPO_PUBLIC_ variables only where they appear literally.
-const configured = process.env.EXPO_PUBLIC_COURIER_API_URL;
+let checked: { setting: string | undefined; host: string } | null = null;
 
-/** The service base URL, without a trailing slash. */
-export const host = checkedHost(configured ? configured : PRODUCTION_HOST);
+/**
+ * The service base URL, without a trailing slash: the build setting, else the production
+ * address, checked as `checkedHost` does; throws for an address that is not safe. Read when
+ * a request is made and checked once per setting, so pointing the client at another service
+ * (a test's) takes effect at the next request.
+ */
+export function serviceHost(): string {
+  // Written out in full: Expo inlines EXPO_PUBLIC_ variables only where they appear literally.
+  const configured = process.env.EXPO_PUBLIC_COURIER_API_URL;
+  if (checked === null || checked.setting !== configured) {
+    checked = { setting: configured, host: checkedHost(configured ? configured : PRODUCTION_HOST) };
+  }
+  return checked.host;
+}

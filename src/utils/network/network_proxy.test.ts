@@ -1,45 +1,12 @@
 import type { HttpResponse } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fakes';
-import {
-  deadAddress,
-  LoopbackServer,
-  withNodeFetch,
-  type ReceivedRequest,
-} from '../../platform/testing/loopback_server';
-import type * as ProxyModule from './network_proxy';
+import { deadAddress, LoopbackServer, type ReceivedRequest } from '../../testing/loopback_server';
+import { withLoopbackService } from '../../testing/scripted_service';
+import * as proxy from './network_proxy';
 
-withNodeFetch();
-
-const server = new LoopbackServer();
-let proxy: typeof ProxyModule;
-let NetworkProxy: typeof ProxyModule.NetworkProxy;
-
-/** Loads the client pointed at `address`: the base URL is fixed when the module loads. */
-function loadProxy(address: string, isolated: boolean): typeof ProxyModule {
-  const saved = process.env.EXPO_PUBLIC_COURIER_API_URL;
-  process.env.EXPO_PUBLIC_COURIER_API_URL = address;
-  try {
-    // An isolated copy also has its own fake store, so only the main copy is given tokens.
-    if (!isolated) return require('./network_proxy') as typeof ProxyModule;
-    let loaded: typeof ProxyModule | undefined;
-    jest.isolateModules(() => {
-      loaded = require('./network_proxy') as typeof ProxyModule;
-    });
-    return loaded!;
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
-    else process.env.EXPO_PUBLIC_COURIER_API_URL = saved;
-  }
-}
-
-beforeAll(async () => {
-  await server.start();
-  proxy = loadProxy(server.url, false);
-  NetworkProxy = proxy.NetworkProxy;
-});
-afterAll(() => server.stop());
+const { NetworkProxy } = proxy;
+const server = withLoopbackService(new LoopbackServer());
 beforeEach(() => fakeSecureStore.values.set('access_token', 'tok-42'));
-afterEach(() => server.reset());
 
 /** The headers of `names` (and Authorization, to see it is absent) as they arrived, in order. */
 function headersNamed(received: ReceivedRequest, names: string[]): [string, string][] {
@@ -256,9 +223,12 @@ describe('requestAccessToken answers', () => {
 });
 
 describe('requests that cannot be carried out', () => {
-  let offline: typeof ProxyModule.NetworkProxy;
+  const offline = NetworkProxy;
   beforeAll(async () => {
-    offline = loadProxy(await deadAddress(), true).NetworkProxy;
+    process.env.EXPO_PUBLIC_COURIER_API_URL = await deadAddress();
+  });
+  afterAll(() => {
+    process.env.EXPO_PUBLIC_COURIER_API_URL = server.url;
   });
 
   it.each<[string, (p: typeof offline) => Promise<unknown>]>([

@@ -1,7 +1,7 @@
 import { send, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { readAccessToken } from '../credentials';
-import { host, platform } from './host';
-import { encodeJson, isJsonObject, parseJson, type JsonObject } from './json';
+import { platform, serviceHost } from './host';
+import { encodeJson, isJsonObject, parseJson, type JsonObject } from '../../model/json';
 
 /** What an authorised request completes with, whatever its status. */
 export type NetworkResponse = HttpResponse;
@@ -29,10 +29,11 @@ function authorisedHeaders(token: string | null): [string, string][] {
 /** Sends an authorised request; the token is read first and a failing read is passed on. */
 async function authorised(method: Method, path: string, body?: JsonObject): Promise<HttpResponse> {
   const token = await readAccessToken();
+  const url = serviceHost() + path;
   try {
     return await send({
       method,
-      url: host + path,
+      url,
       headers: authorisedHeaders(token),
       body: body === undefined ? undefined : encodeJson(body),
     });
@@ -70,10 +71,11 @@ export const NetworkProxy = {
    */
   async requestAccessToken(phone: string, password: string): Promise<string> {
     let response: HttpResponse;
+    const url = `${serviceHost()}/api/auth/token_by_password/`;
     try {
       response = await send({
         method: 'POST',
-        url: `${host}/api/auth/token_by_password/`,
+        url,
         headers: [['Content-Type', JSON_UTF8]],
         body: encodeJson({ phone, password, platform }),
       });
@@ -127,10 +129,11 @@ export const NetworkProxy = {
    */
   async requestSendLocation(lat: number, lon: number): Promise<void> {
     const token = await readAccessToken();
+    const url = `${serviceHost()}/api/courier/location/`;
     try {
       await send({
         method: 'PUT',
-        url: `${host}/api/courier/location/`,
+        url,
         headers: [
           ['Content-Type', JSON_UTF8],
           ['Authorization', `Token ${token ?? 'null'}`],

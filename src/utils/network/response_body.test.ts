@@ -1,6 +1,6 @@
 import { send, type HttpResponse } from '../../platform/http';
-import { LoopbackServer, withNodeFetch } from '../../platform/testing/loopback_server';
-import { JsonFloat } from './json';
+import { LoopbackServer, withNodeFetch } from '../../testing/loopback_server';
+import { JsonFloat } from '../../model/json';
 import {
   detailText,
   parseBody,

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../platform/http';
-import { isJsonObject, parseJson, textualForm, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../model/json';
+import { textualForm } from '../../model/json_text';
 
 /** A body that is not JSON. */
 export const UNREADABLE_ANSWER_TEXT = 'Не удалось прочитать ответ сервера';

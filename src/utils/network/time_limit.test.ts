@@ -1,45 +1,27 @@
 import { REQUEST_TIME_LIMIT_MS } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fakes';
-import { LoopbackServer, withNodeFetch, type Reply } from '../../platform/testing/loopback_server';
-import type * as ProxyModule from './network_proxy';
+import { LoopbackServer, type Reply } from '../../testing/loopback_server';
+import { withLoopbackService } from '../../testing/scripted_service';
+import * as proxy from './network_proxy';
 
 // The limit the app ships with, reached on a fake clock: the server really holds the
 // request, only the waiting is skipped.
 
-withNodeFetch();
-
-const server = new LoopbackServer();
-let proxy: typeof ProxyModule;
-
-beforeAll(async () => {
-  await server.start();
-  const saved = process.env.EXPO_PUBLIC_COURIER_API_URL;
-  process.env.EXPO_PUBLIC_COURIER_API_URL = server.url;
-  try {
-    proxy = require('./network_proxy') as typeof ProxyModule;
-  } finally {
-    if (saved === undefined) delete process.env.EXPO_PUBLIC_COURIER_API_URL;
-    else process.env.EXPO_PUBLIC_COURIER_API_URL = saved;
-  }
-});
-afterAll(() => server.stop());
+const server = withLoopbackService(new LoopbackServer());
 
 beforeEach(() => {
   fakeSecureStore.values.set('access_token', 'tok-42');
   // Sockets and promise jobs stay real; only the clock the limit reads is faked.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
-afterEach(() => {
-  jest.useRealTimers();
-  server.reset();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Lets real I/O run until the server has the request. */
 async function untilReceived(): Promise<void> {
   while (server.received.length === 0) await new Promise((resolve) => setImmediate(resolve));
 }
 
-type Call = (p: typeof ProxyModule.NetworkProxy) => Promise<unknown>;
+type Call = (p: typeof proxy.NetworkProxy) => Promise<unknown>;
 
 const failing: [string, Call][] = [
   ['requestAccessToken', (p) => p.requestAccessToken('79990000001', 'p')],

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { rowTops } from './profile_layout';
+import { rowTops } from './layout';
 
 const OFFSETS = [35, 50, 120, 135, 220];
 

@@ -2,12 +2,12 @@
  * Generators of what a faulty service could send instead of orders and restaurants: records
  * whose members are missing, null or of another JSON kind, lists whose elements are not
  * records, bodies that are not the expected shape or not JSON at all. Values are the app's
- * own decoded JSON (see utils/network/json), so a body is exactly the text a decoder reads.
+ * own decoded JSON (see model/json), so a body is exactly the text a decoder reads.
  */
 import fc from 'fast-check';
 
-import { encodeJson, isJsonInteger, isJsonObject, JsonFloat } from '../../utils/network/json';
-import type { JsonObject, JsonValue } from '../../utils/network/json';
+import { encodeJson, isJsonInteger, isJsonObject, JsonFloat } from '../model/json';
+import type { JsonObject, JsonValue } from '../model/json';
 
 const INT64_MIN = -(BigInt(2) ** BigInt(63));
 const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);

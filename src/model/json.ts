@@ -1,25 +1,16 @@
-import { parse, stringify } from 'lossless-json';
+import { parse } from 'lossless-json';
 
-/** A JSON number written with a fraction or an exponent; its text form keeps "450.0" apart from "450". */
-export class JsonFloat {
-  constructor(readonly value: number) {}
+import { JsonFloat, type JsonValue } from './json_value';
 
-  /** The shortest decimal that reads back as the same number, with ".0" on whole values. */
-  toString(): string {
-    const value = this.value;
-    if (Object.is(value, -0)) return '-0.0';
-    const text = String(value);
-    return /^-?\d+$/.test(text) ? `${text}.0` : text;
-  }
-}
-
-/** Decoded JSON that keeps whether a number was an integer: integers are `number` (or `bigint`). */
-export type JsonValue =
-  null | boolean | string | number | bigint | JsonFloat | JsonValue[] | JsonObject;
-
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+// The values and their helpers sit apart from the decoder; importers find both here.
+export {
+  encodeJson,
+  isJsonInteger,
+  isJsonObject,
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+} from './json_value';
 
 const INTEGER_LEXEME = /^-?\d+$/;
 
@@ -226,54 +217,4 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
     } else container[key] = next;
   }
   return value as JsonValue;
-}
-
-/** Encodes a value as JSON text; bigint as its digits, `JsonFloat` with its fraction. */
-export function encodeJson(value: JsonValue): string {
-  return stringify(value, null, undefined, [
-    {
-      test: (v) => v instanceof JsonFloat,
-      // JSON has no text for infinities; JSON.stringify writes null for them too.
-      stringify: (v) => (Number.isFinite((v as JsonFloat).value) ? String(v) : 'null'),
-    },
-  ]) as string;
-}
-
-/** A JSON integer: a whole `number` or a `bigint`; never a `JsonFloat`, even 3.0. */
-export function isJsonInteger(value: unknown): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonFloat)
-  );
-}
-
-/**
- * The plain text form the screens show: a string unchanged, an integer's digits, a float's
- * shortest decimal ("450.0"), true/false, arrays and objects as JSON text. A null or absent
- * value gives empty text, so a missing value shows as nothing.
- */
-export function textualForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  if (value instanceof JsonFloat) return value.toString();
-  return encodeJson(value);
-}
-
-/**
- * The textual form of a value that reads as a line of text (a string, a number, a boolean);
- * null for null, an absent value, an object or an array.
- */
-export function lineText(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'object' && !(value instanceof JsonFloat)) return null;
-  return textualForm(value);
 }

@@ -1,0 +1,47 @@
+import { stringify } from 'lossless-json';
+
+/** A JSON number written with a fraction or an exponent; its text form keeps "450.0" apart from "450". */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+
+  /** The shortest decimal that reads back as the same number, with ".0" on whole values. */
+  toString(): string {
+    const value = this.value;
+    if (Object.is(value, -0)) return '-0.0';
+    const text = String(value);
+    return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  }
+}
+
+/** Decoded JSON that keeps whether a number was an integer: integers are `number` (or `bigint`). */
+export type JsonValue =
+  null | boolean | string | number | bigint | JsonFloat | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Encodes a value as JSON text; bigint as its digits, `JsonFloat` with its fraction. */
+export function encodeJson(value: JsonValue): string {
+  return stringify(value, null, undefined, [
+    {
+      test: (v) => v instanceof JsonFloat,
+      // JSON has no text for infinities; JSON.stringify writes null for them too.
+      stringify: (v) => (Number.isFinite((v as JsonFloat).value) ? String(v) : 'null'),
+    },
+  ]) as string;
+}
+
+/** A JSON integer: a whole `number` or a `bigint`; never a `JsonFloat`, even 3.0. */
+export function isJsonInteger(value: unknown): value is number | bigint {
+  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonFloat)
+  );
+}
