@@ -9,6 +9,11 @@ import type { PermissionStatus } from '../platform/geolocation';
 import { LoopbackServer } from '../testing/loopback_server';
 import { withLoopbackService } from '../testing/scripted_service';
 import * as background from './background';
+import {
+  forgetBackgroundRefusal,
+  isBackgroundRefusalRemembered,
+  rememberBackgroundRefusal,
+} from './background_refusal';
 
 const service = withLoopbackService(new LoopbackServer());
 
@@ -185,109 +190,47 @@ describe('backgroundFetchSetup', () => {
   );
 });
 
-describe('askBackgroundLocationAfterNotice', () => {
-  /** An orders holder as far as the question needs one: its sign-in and its states. */
-  function ordersHolder() {
-    const listeners = new Set<() => void>();
-    return {
-      isClosed: false,
-      session: { isLive: true },
-      subscribe(listener: () => void) {
-        listeners.add(listener);
-        return () => void listeners.delete(listener);
-      },
-      /** A new state of the holder. */
-      emit() {
-        for (const listener of [...listeners]) listener();
-      },
-    };
-  }
-
-  /** Lets every pending store and platform call finish (the fakes answer without timers). */
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-  const refusalRemembered = () => fakePreferences.values.get('isBackgroundLocationRefused');
-
+describe('askBackgroundLevel', () => {
   beforeEach(() => {
-    fakePreferences.values.set('isLocationRequestsAllowed', true);
+    forgetBackgroundRefusal();
     fakeGeolocation.permission = 'granted';
     fakeGeolocation.backgroundPermission = 'undetermined';
   });
 
-  afterEach(() => {
-    Object.defineProperty(fakeGeolocation, 'backgroundPermission', {
-      value: 'undetermined',
-      writable: true,
-      configurable: true,
-      enumerable: true,
-    });
+  it.each<[string, PermissionStatus, boolean]>([
+    ['the ordinary permission was never asked', 'undetermined', false],
+    ['the ordinary permission is refused', 'denied', false],
+    ['only the approximate location is granted', 'limited', true],
+    ['the ordinary permission is granted', 'granted', true],
+  ])('when %s, asks: %p', async (_case, permission, asked) => {
+    fakeGeolocation.permission = permission;
+    // Not settled while the ordinary permission is missing: a later try may still ask.
+    await expect(background.askBackgroundLevel(async () => true)).resolves.toBe(asked);
+    expect(fakeGeolocation.backgroundPrompts).toBe(asked ? 1 : 0);
   });
 
-  it('asks once however many states arrive while the question is under way', async () => {
-    const orders = ordersHolder();
-    fakeGeolocation.backgroundPromptAnswer = 'denied';
-    background.askBackgroundLocationAfterNotice(orders);
-    orders.emit();
-    orders.emit();
-    await settle();
-    orders.emit();
-    await settle();
+  it.each<[string, () => void, boolean]>([
+    ['a refusal since the sign-in is remembered', () => rememberBackgroundRefusal(), true],
+    [
+      'the level is granted already',
+      () => (fakeGeolocation.backgroundPermission = 'granted'),
+      true,
+    ],
+    ['it is no longer wanted just before the prompt', () => undefined, false],
+  ])('asks nothing and is settled when %s', async (_case, arrange, wanted) => {
+    arrange();
+    await expect(background.askBackgroundLevel(async () => wanted)).resolves.toBe(true);
+    expect(fakeGeolocation.backgroundPrompts).toBe(0);
+  });
+
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', false],
+    ['denied', true],
+    ['undetermined', true],
+  ])('remembers a prompt answering %s as a refusal: %p', async (answer, refused) => {
+    fakeGeolocation.backgroundPromptAnswer = answer;
+    await expect(background.askBackgroundLevel(async () => true)).resolves.toBe(true);
     expect(fakeGeolocation.backgroundPrompts).toBe(1);
-    expect(refusalRemembered()).toBe(true);
-  });
-
-  it.each([
-    ['the holder is closed', true, true],
-    ['its sign-out has begun', false, false],
-  ])('asks nothing when %s', async (_case, isClosed, isLive) => {
-    const orders = ordersHolder();
-    orders.isClosed = isClosed;
-    orders.session.isLive = isLive;
-    background.askBackgroundLocationAfterNotice(orders);
-    orders.emit();
-    await settle();
-    expect(fakeGeolocation.backgroundPrompts).toBe(0);
-    expect(refusalRemembered()).toBeUndefined();
-  });
-
-  it('asks nothing when the courier signs out while the permission is being read', async () => {
-    const orders = ordersHolder();
-    Object.defineProperty(fakeGeolocation, 'backgroundPermission', {
-      configurable: true,
-      get() {
-        orders.session.isLive = false;
-        return 'undetermined';
-      },
-      set() {},
-    });
-    background.askBackgroundLocationAfterNotice(orders);
-    await settle();
-    expect(fakeGeolocation.backgroundPrompts).toBe(0);
-    expect(refusalRemembered()).toBeUndefined();
-  });
-
-  it('asks nothing more once the returned function has stopped the wait', async () => {
-    const orders = ordersHolder();
-    fakePreferences.values.set('isLocationRequestsAllowed', false);
-    const stop = background.askBackgroundLocationAfterNotice(orders);
-    await settle();
-    stop();
-    fakePreferences.values.set('isLocationRequestsAllowed', true);
-    orders.emit();
-    await settle();
-    expect(fakeGeolocation.backgroundPrompts).toBe(0);
-  });
-
-  it('asks once an order becomes active in a later state', async () => {
-    const orders = ordersHolder();
-    fakePreferences.values.set('isLocationRequestsAllowed', false);
-    background.askBackgroundLocationAfterNotice(orders);
-    await settle();
-    expect(fakeGeolocation.backgroundPrompts).toBe(0);
-    fakePreferences.values.set('isLocationRequestsAllowed', true);
-    orders.emit();
-    await settle();
-    expect(fakeGeolocation.backgroundPrompts).toBe(1);
-    expect(refusalRemembered()).toBeUndefined();
+    expect(isBackgroundRefusalRemembered()).toBe(refused);
   });
 });
