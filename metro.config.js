@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { requireServiceAddress } = require('./plugins/service-address');
@@ -16,7 +18,27 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   if (!options.dev && (options.platform === 'android' || options.platform === 'ios')) {
     requireServiceAddress();
   }
-  return getTransformOptions(entryPoints, options, ...rest);
+  const chosen = await getTransformOptions(entryPoints, options, ...rest);
+  // A module runs when first used, not at start: the login screen does not wait for the code
+  // of the main route, the service client or the decoder.
+  return { ...chosen, transform: { ...chosen?.transform, inlineRequires: true } };
+};
+
+// Paper asks for the whole Material Design Icons set (its 186 kB name table, its 1.3 MB font)
+// for its built-in glyphs; it gets the app's own glyphs instead.
+const GLYPHS = path.join(__dirname, 'src', 'controls', 'glyph.tsx');
+// Paper tries each in turn; Expo's bundler answers the last with @expo/vector-icons.
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: GLYPHS };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

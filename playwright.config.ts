@@ -34,6 +34,8 @@ export default defineConfig({
         COURIER_DEV: '1',
         COURIER_DB: ':memory:',
         COURIER_DEMO_PASSWORD: DEMO_PASSWORD,
+        // Each test ends by reading what broke the published contract (e2e/fixtures.ts).
+        COURIER_CONTRACT_CHECK: '1',
       },
       url: `http://127.0.0.1:${API_PORT}/api/app/restaurants/`,
       reuseExistingServer: false,

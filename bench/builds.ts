@@ -7,6 +7,7 @@ import { copyFileSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { addContentSecurityPolicy } from '../scripts/web_csp';
+import { precompress, readyToServe } from '../scripts/web_files';
 import { exportWeb, REPO, SERVICE_URL } from './web';
 
 export interface Exports {
@@ -19,9 +20,13 @@ function minimalProject(dir: string): void {
   for (const file of ['App.tsx', 'index.ts']) {
     copyFileSync(join(__dirname, 'minimal', file), join(dir, file));
   }
-  copyFileSync(join(REPO, 'babel.config.js'), join(dir, 'babel.config.js'));
   symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
+  // A blank app's Babel set-up: the preset alone.
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+  );
   writeFileSync(
     join(dir, 'package.json'),
     json({ name: 'minimal-app', version: '1.0.0', private: true, main: 'index.ts' }),
@@ -52,17 +57,22 @@ function minimalProject(dir: string): void {
   );
 }
 
-/** Builds both exports side by side under `scratch`. */
-export async function buildExports(scratch: string): Promise<Exports> {
+/** Builds both exports side by side under `scratch`; `args` go to both `expo export`s. */
+export async function buildExports(
+  scratch: string,
+  args: readonly string[] = [],
+): Promise<Exports> {
   const app = join(scratch, 'app-web');
   const minimalDir = join(scratch, 'minimal');
   const minimal = join(minimalDir, 'dist');
   minimalProject(minimalDir);
   await Promise.all([
-    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }).then(() =>
-      addContentSecurityPolicy(app, SERVICE_URL),
-    ),
-    exportWeb(minimalDir, minimal),
+    exportWeb(REPO, app, { EXPO_PUBLIC_COURIER_API_URL: SERVICE_URL }, args).then(() => {
+      addContentSecurityPolicy(app, SERVICE_URL);
+      return readyToServe(app);
+    }),
+    // Served the same way as the app: compressed copies, cache headers.
+    exportWeb(minimalDir, minimal, {}, args).then(() => precompress(minimal)),
   ]);
   return { app, minimal };
 }

@@ -89,6 +89,10 @@ export async function runMemoryBench(
     await page.goto('/');
     await page.getByTestId('loginButton').waitFor();
     const before = await probes(page);
+    // The login page has its holder: a probe that sees none counts nothing from here on.
+    if (before.holders.opened === 0) {
+      throw new Error('the state-holder probe found no holder on the login page');
+    }
 
     let heapAfterFirstCycle = 0;
     for (let cycle = 1; cycle <= options.cycles; cycle++) {

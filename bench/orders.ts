@@ -80,22 +80,29 @@ async function openOnce(browser: Browser, service: BenchService, orders: number)
   }
 }
 
-export async function seedOrders(service: BenchService): Promise<void> {
-  for (const orders of ORDER_COUNTS) await service.courierWithOrders(phoneFor(orders), orders);
+/** The courier of `orders` orders, as seeded here. */
+export const ordersPhone = phoneFor;
+
+export async function seedOrders(
+  service: BenchService,
+  counts: readonly number[] = ORDER_COUNTS,
+): Promise<void> {
+  for (const orders of counts) await service.courierWithOrders(phoneFor(orders), orders);
 }
 
 export async function runOrdersBench(
   browser: Browser,
   service: BenchService,
   runs: number,
+  counts: readonly number[] = ORDER_COUNTS,
 ): Promise<OrdersFigures[]> {
   const samples = new Map<number, { firstCardMs: number[]; settledMs: number[]; heap: number[] }>(
-    ORDER_COUNTS.map((n) => [n, { firstCardMs: [], settledMs: [], heap: [] }]),
+    counts.map((n) => [n, { firstCardMs: [], settledMs: [], heap: [] }]),
   );
   // One opening of each size first, not counted: the first browser start pays for caches.
-  for (const orders of ORDER_COUNTS) await openOnce(browser, service, orders);
+  for (const orders of counts) await openOnce(browser, service, orders);
   for (let run = 0; run < runs; run++) {
-    for (const orders of ORDER_COUNTS) {
+    for (const orders of counts) {
       const result = await openOnce(browser, service, orders);
       const sample = samples.get(orders)!;
       sample.firstCardMs.push(result.firstCardMs);
@@ -103,7 +110,7 @@ export async function runOrdersBench(
       sample.heap.push(result.heap);
     }
   }
-  return ORDER_COUNTS.map((orders) => {
+  return counts.map((orders) => {
     const sample = samples.get(orders)!;
     return {
       orders,

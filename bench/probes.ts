@@ -20,9 +20,11 @@ export interface ProbeCounts {
  *   listener and keeps its observers in a Set of registrations filled in the same turn; that
  *   Set is caught at its first entry and its additions and removals are counted.
  * - State holders: the page poses as React's developer-tools hook, so React hands over each
- *   committed tree; refs in the hooks of mounted components that hold an object shaped as a
- *   state holder (add, subscribe, close, isClosed) are taken as opened, and their `close`
- *   is wrapped to count the closing. Only weak references are kept.
+ *   committed tree; an object shaped as a state holder (add, subscribe, close, isClosed) kept
+ *   in a hook of a mounted component, as the hook's value or one of its members (a ref's
+ *   `current`, the provider's slot), is taken as opened, and its `close` is wrapped to count
+ *   the closing. Only weak references are kept. The provider keeps its holder in a state
+ *   slot, not a ref: looking at refs alone found none, hence "0 / 0" in earlier runs.
  */
 export const PROBES_SCRIPT = String.raw`(() => {
   const counts = {
@@ -125,8 +127,9 @@ export const PROBES_SCRIPT = String.raw`(() => {
       if (fiber.tag === 0 || fiber.tag === 11 || fiber.tag === 15) {
         for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
           const state = hook.memoizedState;
-          if (state && typeof state === 'object' && 'current' in state && isHolder(state.current)) {
-            adopt(state.current);
+          if (isHolder(state)) adopt(state);
+          else if (state && typeof state === 'object' && !Array.isArray(state)) {
+            for (const key of Object.keys(state)) if (isHolder(state[key])) adopt(state[key]);
           }
         }
       }

@@ -58,6 +58,7 @@ export async function runRequestsBench(
   browser: Browser,
   service: BenchService,
   phone: string,
+  walkM = WALK_M,
 ): Promise<RequestFigures> {
   const context = await phoneContext(browser, {
     baseURL: `http://127.0.0.1:${PORTS.app}`,
@@ -77,7 +78,7 @@ export async function runRequestsBench(
     const tabSwitch = await switchTabs(page, service);
 
     const walk = service.mark();
-    for (let metres = STEP_M; metres <= WALK_M; metres += STEP_M) {
+    for (let metres = STEP_M; metres <= walkM; metres += STEP_M) {
       await context.setGeolocation({
         latitude: START.latitude + metres / METRES_PER_DEGREE,
         longitude: START.longitude,

@@ -7,6 +7,11 @@
  *                                    at 100,000 characters estimated from 10,000
  *   npm run bench -- --readme        also writes the table into the README's
  *                                    "Performance" section
+ *   npm run bench -- --lighthouse    adds Lighthouse (mobile) on both login pages, median of 5
+ *                                    (--lighthouse-only: that alone)
+ *   npm run bench -- --smoke         every scenario once at tiny sizes, as `npm test` runs
+ *                                    it: no figure is judged, a scenario fails only when it
+ *                                    cannot run to its end; --report FILE writes the counts
  *
  * BENCH_PORT_BASE (default 38400) moves the three loopback ports it listens on.
  */
@@ -19,43 +24,91 @@ import { type AutolinkBenchRow, runAutolinkBench } from './autolink';
 import { buildExports } from './builds';
 import { type DecodeBenchRow, runDecodeBench } from './decode';
 import { type HermesFigures, hermesMissing, runHermesBench } from './hermes';
+import { type LighthouseFigures, runLighthouseBench } from './lighthouse';
 import { type MemoryFigures, runMemoryBench } from './memory';
-import { ORDER_COUNTS, type OrdersFigures, runOrdersBench, seedOrders } from './orders';
+import {
+  ORDER_COUNTS,
+  type OrdersFigures,
+  ordersPhone,
+  runOrdersBench,
+  seedOrders,
+} from './orders';
 import type { ProbeCounts } from './probes';
 import { type RequestFigures, runRequestsBench } from './requests';
-import { runSlowPhoneBench, seedSlowPhone, type SlowPhoneFigures } from './slow_phone';
+import {
+  CPU_RATES,
+  runSlowPhoneBench,
+  SCROLL_MS,
+  seedSlowPhone,
+  type SlowPhoneFigures,
+  TAP_COUNTS,
+} from './slow_phone';
 import { type FloodFigures, runSignInBench } from './sign_in';
 import { runStartupBench, type StartupFigures } from './startup';
 import { BenchService, closeServer, launchChromium, PORTS, REPO, serve } from './web';
 
-const quick = process.argv.includes('--quick');
-const writeReadme = process.argv.includes('--readme');
+const smoke = process.argv.includes('--smoke');
+const quick = smoke || process.argv.includes('--quick');
+const lighthouseOnly = process.argv.includes('--lighthouse-only');
+const withLighthouse = lighthouseOnly || process.argv.includes('--lighthouse');
+const writeReadme = process.argv.includes('--readme') && !smoke && !lighthouseOnly;
+const LIGHTHOUSE_RUNS = smoke ? 1 : 5;
+const reportAt = process.argv.indexOf('--report');
+const reportFile = reportAt > 0 ? process.argv[reportAt + 1] : undefined;
 
-const settings = quick
+const sizes = {
+  orderCounts: ORDER_COUNTS as readonly number[],
+  tapCounts: TAP_COUNTS as readonly number[],
+  rates: CPU_RATES as readonly number[],
+  scrollOrders: 1_000,
+  scrollMs: SCROLL_MS,
+  walkM: 1_000,
+};
+
+const settings = smoke
   ? {
-      orderRuns: 2,
-      startupRuns: 3,
-      cycles: 5,
-      reloads: 20,
+      orderRuns: 1,
+      startupRuns: 1,
+      cycles: 1,
+      reloads: 2,
       slowRuns: 1,
-      slowStartupRuns: 3,
-      signInRuns: 3,
+      slowStartupRuns: 1,
+      signInRuns: 1,
+      ...sizes,
+      orderCounts: [10, 20],
+      tapCounts: [3, 10],
+      rates: [CPU_RATES[0]],
+      scrollOrders: 20,
+      scrollMs: 1_000,
+      walkM: 30,
     }
-  : {
-      orderRuns: 5,
-      startupRuns: 9,
-      cycles: 20,
-      reloads: 100,
-      slowRuns: 3,
-      slowStartupRuns: 5,
-      signInRuns: 7,
-    };
+  : quick
+    ? {
+        orderRuns: 2,
+        startupRuns: 3,
+        cycles: 5,
+        reloads: 20,
+        slowRuns: 1,
+        slowStartupRuns: 3,
+        signInRuns: 3,
+        ...sizes,
+      }
+    : {
+        orderRuns: 5,
+        startupRuns: 9,
+        cycles: 20,
+        reloads: 100,
+        slowRuns: 3,
+        slowStartupRuns: 15,
+        signInRuns: 7,
+        ...sizes,
+      };
 
-const REQUESTS_PHONE = '79991000010';
-const MEMORY_PHONE = '79991000100';
-// Couriers of the orders bench: 1,000 orders to scroll, 10 to open signed in.
-const SCROLL_PHONE = '79991001000';
-const SIGNED_IN_PHONE = '79991000010';
+// Couriers of the orders bench: the most orders to scroll, 10 to open signed in.
+const REQUESTS_PHONE = ordersPhone(10);
+const MEMORY_PHONE = ordersPhone(settings.orderCounts[Math.floor(settings.orderCounts.length / 2)]);
+const SCROLL_PHONE = ordersPhone(settings.scrollOrders);
+const SIGNED_IN_PHONE = ordersPhone(10);
 
 // Optimised machine code grows with every pass through the same code and says nothing about
 // objects kept alive; the memory run keeps V8 to its interpreter so the heap shows objects.
@@ -79,11 +132,13 @@ const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const kb = (bytes: number) => Math.round(bytes / 1000).toLocaleString('en-US');
 const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
 
+const count = (n: number) => n.toLocaleString('en-US');
+
 function ordersRows(figures: OrdersFigures[]): Row[] {
-  const by = (n: number) => figures.find((f) => f.orders === n)!;
-  const small = by(ORDER_COUNTS[0]);
-  const large = by(ORDER_COUNTS[ORDER_COUNTS.length - 1]);
+  const small = figures[0];
+  const large = figures[figures.length - 1];
   const list = (pick: (f: OrdersFigures) => string) => figures.map(pick).join(' / ');
+  const versus = `${count(large.orders)} vs ${count(small.orders)} orders`;
   const first = large.firstCardMs / small.firstCardMs;
   const settled = large.settledMs / small.settledMs;
   const heap = large.heapBytes / small.heapBytes;
@@ -91,18 +146,18 @@ function ordersRows(figures: OrdersFigures[]): Row[] {
   return [
     [
       s,
-      'answer → first card, 10 / 100 / 1,000 orders',
+      `answer → first card, ${list((f) => count(f.orders))} orders`,
       list((f) => ms(f.firstCardMs)) + ' ms',
       '',
       '',
     ],
     [s, 'answer → list settled', list((f) => ms(f.settledMs)) + ' ms', '', ''],
     [s, 'JS heap after settling', list((f) => mb(f.heapBytes)) + ' MB', '', ''],
-    [s, 'first card, 1,000 vs 10 orders', ratio(first), '≤ 1.3×', yes(first <= 1.3)],
-    [s, 'list settled, 1,000 vs 10 orders', ratio(settled), '≤ 1.3×', yes(settled <= 1.3)],
+    [s, `first card, ${versus}`, ratio(first), '≤ 1.3×', yes(first <= 1.3)],
+    [s, `list settled, ${versus}`, ratio(settled), '≤ 1.3×', yes(settled <= 1.3)],
     [
       s,
-      'heap, 1,000 vs 10 orders (×100 orders)',
+      `heap, ${versus} (×${count(large.orders / small.orders)} orders)`,
       ratio(heap),
       'far below linear: ≤ 10×',
       yes(heap <= 10),
@@ -175,7 +230,18 @@ function startupRows(f: StartupFigures): Row[] {
   const start = f.appMs / f.minimalMs;
   const raw = f.appBundle.raw / f.minimalBundle.raw;
   const gzip = f.appBundle.gzip / f.minimalBundle.gzip;
+  const loaded = f.appLoaded.transfer / f.minimalLoaded.transfer;
+  const loadedRaw = f.appLoaded.decoded / f.minimalLoaded.decoded;
   return [
+    [
+      s,
+      'bytes asked for before the first screen is drawn, as served: app / minimal app',
+      `${kb(f.appLoaded.transfer)} / ${kb(f.minimalLoaded.transfer)} kB = ${ratio(loaded)}` +
+        ` (${f.appLoaded.responses} / ${f.minimalLoaded.responses} responses; uncompressed` +
+        ` ${kb(f.appLoaded.decoded)} / ${kb(f.minimalLoaded.decoded)} kB = ${ratio(loadedRaw)})`,
+      '≤ 0.6×',
+      yes(loaded <= 0.6),
+    ],
     [
       s,
       'first screen: app / minimal app',
@@ -217,10 +283,11 @@ function requestRows(f: RequestFigures): Row[] {
     [s, 'switch to the profile tab and back', String(f.tabSwitch), '0', yes(f.tabSwitch === 0)],
     [
       s,
-      'walk of 1 km in 10 m steps, orders screen open',
+      `walk of ${count(settings.walkM)} m in 10 m steps, orders screen open`,
       `${f.walkReports} reports, ${f.walkOther} other`,
-      '10 reports',
-      yes(f.walkReports === 10 && f.walkOther === 0),
+      // One report per 100 m: the distance filter.
+      `${settings.walkM / 100} reports`,
+      yes(f.walkReports === settings.walkM / 100 && f.walkOther === 0),
     ],
   ];
 }
@@ -354,13 +421,13 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   const s = '7 slow phone';
   const out: Row[] = [];
   for (const st of f.startup) {
-    const r = st.appMs / st.minimalMs;
+    const [low, high] = st.ratioInterval;
     out.push([
       s,
-      `start-up to the first screen at ${st.rate}×: app / minimal app`,
-      `${ms(st.appMs)} / ${ms(st.minimalMs)} ms = ${ratio(r)}`,
-      st.rate === 6 ? '≤ 1.2×' : '',
-      st.rate === 6 ? yes(r <= 1.2) : '',
+      `start-up to the first screen at ${st.rate}×: app / minimal app, alternating pairs`,
+      `${ratio(st.ratio)} (95 % interval ${ratio(low)}–${ratio(high)}); medians ${ms(st.appMs)} / ${ms(st.minimalMs)} ms`,
+      st.rate === 6 ? '≤ 1.0×' : '',
+      st.rate === 6 ? yes(st.ratio <= 1.0) : '',
     ]);
   }
   for (const st of f.startup) {
@@ -378,24 +445,25 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
     const small = mine[0];
     const large = mine[mine.length - 1];
     const shown = large.shownMs / small.shownMs;
+    const sizesOf = mine.map((t) => count(t.orders)).join(' / ');
     out.push(
       [
         s,
-        `step tap → reloaded list shown at ${rate}×, 10 / 100 / 1,000 orders`,
+        `step tap → reloaded list shown at ${rate}×, ${sizesOf} orders`,
         mine.map((t) => ms(t.shownMs)).join(' / ') + ' ms',
         '',
         '',
       ],
       [
         s,
-        `step tap → list shown at ${rate}×, 1,000 vs 10 orders`,
+        `step tap → list shown at ${rate}×, ${count(large.orders)} vs ${count(small.orders)} orders`,
         ratio(shown),
         rate === 4 ? '≤ 1.3×' : '',
         rate === 4 ? yes(shown <= 1.3) : '',
       ],
       [
         s,
-        `step tap → list settled at ${rate}×, 10 / 100 / 1,000 orders`,
+        `step tap → list settled at ${rate}×, ${sizesOf} orders`,
         mine.map((t) => ms(t.settledMs)).join(' / ') + ' ms',
         '',
         '',
@@ -406,7 +474,7 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   out.push(
     [
       s,
-      `5 s scroll through ${sc.orders.toLocaleString('en-US')} orders at ${sc.rate}×: longest main-thread task`,
+      `${settings.scrollMs / 1000} s scroll through ${count(sc.orders)} orders at ${sc.rate}×: longest main-thread task`,
       `${ms(sc.longestTaskMs)} ms`,
       '≤ 50 ms',
       yes(sc.longestTaskMs <= 50),
@@ -422,17 +490,69 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   return out;
 }
 
+// Idle, a sign-in is one password check; "a check or two" of waiting is at most 3×.
+const FLOOD_GOAL = 3;
+
 function signInRows(figures: FloodFigures[]): Row[] {
-  return figures.map((f) => {
-    const slowdown = f.floodMs / f.idleMs;
-    return [
-      '8 sign-in flood',
-      `another courier's sign-in, idle / under a 64-way guessing flood (${f.name})`,
-      `${ms(f.idleMs)} / ${ms(f.floodMs)} ms = ${ratio(slowdown)}`,
-      f.bounded ? '≤ 2×' : '',
-      f.bounded ? yes(slowdown <= 2) : 'for comparison',
-    ];
-  });
+  return figures.flatMap((f) =>
+    (
+      [
+        ['a clean courier', f.clean, f.fresh],
+        ['a courier with one typo', f.typo, false],
+      ] as const
+    ).map(([who, t, amongEquals]): Row => {
+      const slowdown = t.floodMs / t.idleMs;
+      const met = yes(slowdown <= FLOOD_GOAL);
+      return [
+        '8 sign-in flood',
+        `sign-in of ${who}, idle / under a guessing flood, ${f.flood} (${f.name})`,
+        `${ms(t.idleMs)} / ${ms(t.floodMs)} ms = ${ratio(slowdown)}`,
+        f.bounded ? `≤ ${FLOOD_GOAL}×` : '',
+        !f.bounded
+          ? 'for comparison'
+          : amongEquals && met === 'NO'
+            ? 'NO: a turn after each network guessing, which looks as clean as the courier'
+            : met,
+      ];
+    }),
+  );
+}
+
+function lighthouseRows(f: LighthouseFigures): Row[] {
+  const s = '9 Lighthouse, mobile';
+  const { app, minimal } = f;
+  const full = app.accessibility === 100 && app.bestPractices === 100 && app.seo === 100;
+  return [
+    [
+      s,
+      `login page as npm start serves it, Performance: app / minimal app (median of ${f.runs})`,
+      `${app.performance} / ${minimal.performance}`,
+      '≥ 90 and ≥ the minimal app’s',
+      yes(app.performance >= 90 && app.performance >= minimal.performance),
+    ],
+    [
+      s,
+      'Accessibility / Best Practices / SEO: app (minimal app)',
+      `${app.accessibility} / ${app.bestPractices} / ${app.seo}` +
+        ` (${minimal.accessibility} / ${minimal.bestPractices} / ${minimal.seo})`,
+      '100 / 100 / 100',
+      yes(full),
+    ],
+    [
+      s,
+      'largest contentful paint; total blocking time: app / minimal app (simulated)',
+      `${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms`,
+      '',
+      '',
+    ],
+    [
+      s,
+      'audits short of full marks outside Performance, app',
+      app.failing.length ? app.failing.join(', ') : 'none',
+      '',
+      '',
+    ],
+  ];
 }
 
 function markdown(rows: Row[]): string {
@@ -450,10 +570,26 @@ function readmeSection(table: string): string {
 
 \`npm run bench\` (\`bench/run.ts\`; \`npm run bench -- --quick\` for a shorter run) builds the web
 export against a reference service of its own, and a minimal app of the same stack (Expo,
-Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`) in a temporary folder; it
-drives both in Chromium. The machines are shared and noisy, so each goal is a ratio of two
-figures measured side by side in the same run; times are medians over alternating runs.
+Paper, a stack and a tab navigator, one screen: \`bench/minimal/\`, with Expo's defaults) in a
+temporary folder; it serves both with \`npm start\`'s web server and drives them in Chromium.
+The machines are shared and noisy, so each goal is a ratio of two figures measured side by
+side in the same run; times are medians over alternating runs.
 
+\`npm test\` runs every scenario once (\`npm run bench -- --smoke\`: tiny sizes, one run each,
+one CPU rate, one Lighthouse run per app), counting one check per scenario; no figure is
+judged there, a scenario fails only when it cannot run to its end, so a bench cannot stop
+working unseen. \`npm run bench -- --lighthouse\` adds Lighthouse; \`-- --lighthouse-only\` runs
+it alone.
+
+- Start-up and size: the JavaScript of both exports, and the bytes the first screen asks for
+  before it is drawn (every response requested until then, the page included, as served:
+  compressed), each app started once more for it. The app ships only the glyphs it draws (a
+  font of its own, \`scripts/glyphs.ts\`) and only the Paper components it uses (Paper's Babel
+  plugin); its modules run when first used (Metro's inline requires).
+- Lighthouse 12.2.3 (\`bench/lighthouse.ts\`) in Debian's Chromium, its default mobile set-up
+  (simulated slow 4G and a 4× slower CPU), on both login pages as \`npm start\`'s server sends
+  them; runs alternate, figures are medians of 5. The page's policy lets it connect to its own
+  origin too: Lighthouse reads /robots.txt from within the page, under that policy.
 - Orders screen: each courier of 10, 100 and 1,000 orders opens the app signed in, in a fresh
   browser context; times run from the end of the orders answer to the frame after the first
   card, and to the last change in the list.
@@ -472,8 +608,10 @@ figures measured side by side in the same run; times are medians over alternatin
   service writes it, with every price a whole-valued fraction ("450.0") and once with none
   ("450.5"); \`parseJson\`, \`JSON.parse\` and the lexeme-reading decoder take turns.
 - Slow phone: Chromium's CPU throttling (\`Emulation.setCPUThrottlingRate\`, 4× and 6×)
-  for the page. Start-up as above, and signed in to the first order card; a tap on the first
-  order's step "Доставлен" (the order leaves the list, and one is added before each tap, so
+  for the page. Start-up as above (at 6×: the median of app / minimal app over 15 alternating
+  pairs, with the order statistics that hold it with 95 % confidence), and signed in to the
+  first order card; a tap on the step "Доставлен" of the order added before it (the button
+  "Доставлен, заказ N", as the end-to-end tests find it; the order leaves the list, so
   every tap sees 10, 100 or 1,000 orders) to the frame after the reloaded list's first card,
   and to its last change; a 5-second wheel scroll through 1,000 orders with the longest
   task of the page's main thread from Chromium's own trace (its run-loop tasks) and the frames
@@ -482,18 +620,23 @@ figures measured side by side in the same run; times are medians over alternatin
   walk are the ones the service received.
 - Memory: position watches (\`navigator.geolocation\`), lifecycle observers (the Set of
   react-native-web's AppState) and state holders (found in the committed React tree through
-  React's developer-tools hook) are counted in the page, without any change to the app. The
+  React's developer-tools hook, in the hooks' values and their members: the provider keeps its
+  holder in a state slot, which a probe of refs alone missed, reporting "0 / 0") are counted
+  in the page, without any change to the app; a run that finds no holder on the login page
+  stops. The
   heap is read a second after the last step, after garbage collection. With V8's optimising
   compilers on it keeps growing with the machine code of hot functions (in a heap snapshot
   the growth is compiled code, not objects), so the goal is judged with V8 kept to its
   interpreter; the other figure is shown beside it.
 - Sign-in flood (\`bench/sign_in.ts\`, also alone: \`npx tsx bench/sign_in.ts\`): a reference
-  service of its own; 8 loopback addresses (127.0.0.2–9) guess passwords of unknown phones, 8
-  requests under way from each, while another courier signs in from 127.0.0.100; the flood is
-  timed once its first wave has been answered. Idle sign-ins are taken before the flood and
-  after every guess has been answered. Three services: the default limits; the guess limits
-  lifted, so that every guess reaches a password check; and, for comparison, password checks
-  unbounded as well.
+  service of its own, whose limits count a client by its /24 network. Two couriers sign in in
+  turn, each from a network of its own: one clean, one whose network made one wrong guess
+  (a typo) before. Two floods guess passwords of unknown phones: 8 networks (127.0.2–9.x) with
+  8 requests under way from each, and 32 requests under way each from a network that has not
+  guessed before; a flood is timed once its first wave has been answered. Idle sign-ins are
+  taken before the flood and after every guess has been answered. Services: the default
+  limits (both floods); the guess limits lifted, so that every guess reaches a password check;
+  and, for comparison, password checks unbounded as well.
 
 Goals out of reach on this machine (figures of the run below):
 
@@ -507,8 +650,19 @@ Goals out of reach on this machine (figures of the run below):
   without \`context.source\`, it took 3× JSON.parse in Node, and neither Node 20 nor Hermes 0.12
   gives \`context.source\`); a regular expression over the text instead of indexOf (as cheap in
   V8, four times JSON.parse in Hermes); the copy joined instead of concatenated; for-in.
-- Start-up at 6×: 1.32× in this run, 1.16× in a quick run just before; unthrottled 1.19× in
-  this run. The figure moves with the machine's load more than the goal's margin.
+- Start-up at 6× (met on the median; the interval reaches 1.00×): the app now asks for a third of the minimal app's bytes and evaluates less
+  script, but its first render (two outlined text fields, the route stack, the dialog host)
+  costs more than the minimal app's one text. Over 15 alternating pairs: 0.90× (95 % interval
+  0.79–1.00×), medians 2,064 / 2,366 ms; bytes before the first screen 258 / 779 kB = 0.33×.
+- Lighthouse Performance: about 78 for the app and 79–83 for the minimal app, short of 90 for
+  both. Total blocking time (about 650 ms simulated) is the evaluation of the script and the
+  first render, each one long task; LCP is about 2.7 s. Reaching 90 needs a login page whose
+  first script is far smaller than the stack's (splitting the main route into a bundle of its
+  own) or a first render in pieces.
+- Sign-in of a clean courier under guesses each from a fresh network: every such guess looks
+  like a courier's first sign-in, and each network gets its turn, so the courier waits about
+  one check per two networks guessing at once (of 2 checks at once). A courier with a typo, or
+  a clean one under a flood from networks that have failed, waits a check or two.
 - Scroll at 4×: the longest main-thread task (360 ms) is not yet traced to its source; the
   likely one is the list rendering its next batch of cards (up to 8 per batch, as the orders
   screen's FlatList is set), which smaller batches or lighter cards would shorten. The screen
@@ -530,16 +684,59 @@ function updateReadme(table: string): void {
 
 // ---- the run ----
 
+interface Outcome {
+  name: string;
+  error?: string;
+}
+const outcomes: Outcome[] = [];
+
+/**
+ * One scenario. A smoke run notes a failure and goes on with the next scenario (its rows are
+ * left out); a measuring run stops at it.
+ */
+async function scenario<T>(name: string, run: () => Promise<T> | T): Promise<T | null> {
+  progress(name);
+  try {
+    const value = await run();
+    outcomes.push({ name });
+    return value;
+  } catch (error) {
+    if (!smoke) throw error;
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    outcomes.push({ name, error: text });
+    progress(`${name}: FAILED\n${text}`);
+    return null;
+  }
+}
+
+/** Rows of a scenario that ran; none for one that failed. */
+const rowsOf = <T>(figures: T | null, rows: (figures: T) => Row[]): Row[] =>
+  figures === null ? [] : rows(figures);
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'courier-bench-'));
   const service = await BenchService.start(randomBytes(12).toString('base64url'));
   const servers: Awaited<ReturnType<typeof serve>>[] = [];
   try {
     progress('building the web exports of the app and of the minimal app');
-    const exports = await buildExports(scratch);
+    // Beside the end-to-end suite, a smoke run's exports take two cores each, not all of them.
+    const exports = await buildExports(scratch, smoke ? ['--max-workers', '2'] : []);
     servers.push(await serve(exports.app, PORTS.app), await serve(exports.minimal, PORTS.minimal));
-    await seedOrders(service);
-    await seedSlowPhone(service);
+    const lighthouse = () =>
+      scenario('Lighthouse', () =>
+        runLighthouseBench(
+          { app: `http://127.0.0.1:${PORTS.app}/`, minimal: `http://127.0.0.1:${PORTS.minimal}/` },
+          LIGHTHOUSE_RUNS,
+        ),
+      );
+    if (lighthouseOnly) {
+      const rows = rowsOf(await lighthouse(), lighthouseRows);
+      console.log(markdown(rows));
+      if (rows.some(([, , , , met]) => met === 'NO')) process.exitCode = 1;
+      return;
+    }
+    await seedOrders(service, settings.orderCounts);
+    await seedSlowPhone(service, settings.tapCounts);
 
     // Hermes runs in a process of its own beside the browser benchmarks; its figures are
     // ratios within that process.
@@ -547,78 +744,90 @@ async function main(): Promise<void> {
     const hermes = missing === null ? runHermesBench(scratch, quick) : null;
     hermes?.catch(() => {});
 
-    progress('link split');
-    const autolink = runAutolinkBench({ quick });
-    progress('decoding');
-    const decode = runDecodeBench({ quick });
+    const autolink = await scenario('link split', () => runAutolinkBench({ quick }));
+    const decode = await scenario('decoding', () => runDecodeBench({ quick }));
 
     const browser = await launchChromium();
-    let orders: OrdersFigures[];
-    let startup: StartupFigures;
-    let slowPhone: SlowPhoneFigures;
-    let requests: RequestFigures;
-    let memoryWithJit: MemoryFigures;
+    let orders: OrdersFigures[] | null;
+    let startup: StartupFigures | null;
+    let slowPhone: SlowPhoneFigures | null;
+    let requests: RequestFigures | null;
+    let memoryWithJit: MemoryFigures | null;
     try {
-      progress('orders screen');
-      orders = await runOrdersBench(browser, service, settings.orderRuns);
-      progress('start-up');
-      startup = await runStartupBench(browser, exports, settings.startupRuns);
-      slowPhone = await runSlowPhoneBench(
-        browser,
-        service,
-        {
-          runs: settings.slowRuns,
-          startupRuns: settings.slowStartupRuns,
-          scrollPhone: SCROLL_PHONE,
-          signedInPhone: SIGNED_IN_PHONE,
-        },
-        progress,
+      orders = await scenario('orders screen', () =>
+        runOrdersBench(browser, service, settings.orderRuns, settings.orderCounts),
       );
-      progress('requests per flow');
-      requests = await runRequestsBench(browser, service, REQUESTS_PHONE);
-      progress('memory, optimising compilers on');
-      memoryWithJit = await runMemoryBench(browser, service, MEMORY_PHONE, {
-        cycles: settings.cycles,
-        reloads: 0,
-      });
+      startup = await scenario('start-up', () =>
+        runStartupBench(browser, exports, settings.startupRuns),
+      );
+      slowPhone = await scenario('slow phone', () =>
+        runSlowPhoneBench(
+          browser,
+          service,
+          {
+            runs: settings.slowRuns,
+            startupRuns: settings.slowStartupRuns,
+            scrollPhone: SCROLL_PHONE,
+            scrollOrders: settings.scrollOrders,
+            signedInPhone: SIGNED_IN_PHONE,
+            rates: settings.rates,
+            tapCounts: settings.tapCounts,
+            scrollMs: settings.scrollMs,
+          },
+          progress,
+        ),
+      );
+      requests = await scenario('requests per flow', () =>
+        runRequestsBench(browser, service, REQUESTS_PHONE, settings.walkM),
+      );
+      memoryWithJit = await scenario('memory, optimising compilers on', () =>
+        runMemoryBench(browser, service, MEMORY_PHONE, { cycles: settings.cycles, reloads: 0 }),
+      );
     } finally {
       await browser.close();
     }
-    progress('sign-in under a guessing flood');
-    const signIn = await runSignInBench(settings.signInRuns);
-    progress('memory, interpreter only');
-    const interpreter = await launchChromium(INTERPRETER_ONLY);
-    let memory: MemoryFigures;
-    try {
-      memory = await runMemoryBench(interpreter, service, MEMORY_PHONE, {
-        cycles: settings.cycles,
-        reloads: settings.reloads,
-      });
-    } finally {
-      await interpreter.close();
-    }
-    if (hermes) progress('waiting for Hermes');
-    const hermesFigures = hermes ? await hermes : null;
+    const signIn = await scenario('sign-in under a guessing flood', () =>
+      runSignInBench(settings.signInRuns),
+    );
+    const memory = await scenario('memory, interpreter only', async () => {
+      const interpreter = await launchChromium(INTERPRETER_ONLY);
+      try {
+        return await runMemoryBench(interpreter, service, MEMORY_PHONE, {
+          cycles: settings.cycles,
+          reloads: settings.reloads,
+        });
+      } finally {
+        await interpreter.close();
+      }
+    });
+    const hermesFigures = hermes ? await scenario('Hermes', () => hermes) : null;
+    // Cheap enough for one run each in a smoke run.
+    const lighthouseFigures = withLighthouse || smoke ? await lighthouse() : null;
 
     const rows = [
-      ...ordersRows(orders),
-      ...autolinkRows(autolink),
+      ...rowsOf(orders, ordersRows),
+      ...rowsOf(autolink, autolinkRows),
       ...(hermesFigures
         ? hermesAutolinkRows(hermesFigures)
         : [['2 link split, Hermes', 'not run', missing ?? '', '≥ 1,000×', 'NO'] as Row]),
-      ...startupRows(startup),
-      ...requestRows(requests),
-      ...memoryRows(memory, memoryWithJit),
-      ...decodeRows('V8 (Node)', decode, true),
+      ...rowsOf(startup, startupRows),
+      ...rowsOf(requests, requestRows),
+      ...(memory && memoryWithJit ? memoryRows(memory, memoryWithJit) : []),
+      ...rowsOf(decode, (d) => decodeRows('V8 (Node)', d, true)),
       ...(hermesFigures
         ? decodeRows(`Hermes ${hermesFigures.version}`, hermesFigures.decode, false)
         : []),
-      ...slowPhoneRows(slowPhone),
-      ...signInRows(signIn),
+      ...rowsOf(slowPhone, slowPhoneRows),
+      ...rowsOf(signIn, signInRows),
+      ...rowsOf(lighthouseFigures, lighthouseRows),
     ];
     const table = markdown(rows);
-    progress(quick ? 'done (quick run)' : 'done');
+    progress(smoke ? 'done (smoke run)' : quick ? 'done (quick run)' : 'done');
     console.log(table);
+    if (smoke) {
+      finishSmoke();
+      return;
+    }
     if (writeReadme) {
       updateReadme(table);
       progress('README performance section written');
@@ -631,6 +840,20 @@ async function main(): Promise<void> {
     await service.close();
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** A smoke run judges no figure: it passes when every scenario ran to its end. */
+function finishSmoke(): void {
+  const failed = outcomes.filter((o) => o.error !== undefined);
+  console.log('\nSmoke run, figures not judged:');
+  for (const o of outcomes) console.log(`  ${o.error === undefined ? 'ok' : 'FAILED'}  ${o.name}`);
+  if (reportFile) {
+    writeFileSync(
+      reportFile,
+      JSON.stringify({ passed: outcomes.length - failed.length, failed: failed.length }),
+    );
+  }
+  if (failed.length > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { APP_FIRST_SCREEN, MINIMAL_FIRST_SCREEN, startOnce } from './startup';
 import {
   type BenchService,
   median,
+  medianInterval,
   phoneContext,
   PORTS,
   signedIn,
@@ -22,17 +23,21 @@ export const CPU_RATES = [4, 6] as const;
 export const TAP_COUNTS = [10, 100, 1_000] as const;
 
 const QUIET_MS = 750;
-const SCROLL_MS = 5_000;
+export const SCROLL_MS = 5_000;
 const FRAME_MS = 1000 / 60;
 /** Long enough for a throttled opening of 1,000 orders on a loaded machine. */
 const WAIT_MS = 180_000;
 const ORDERS_PATH = '/api/courier/orders/';
-const STEP = 'Доставлен';
+/** The step button of an order, named as the end-to-end tests find it. */
+const stepButton = (order: number) => `Доставлен, заказ ${order}`;
 
 export interface StartupAtRate {
   rate: number;
   appMs: number;
   minimalMs: number;
+  /** App / minimal app of each pair of alternating starts: their median and 95 % interval. */
+  ratio: number;
+  ratioInterval: [number, number];
   /** Signed in: to the frame after the first order card (a courier of 10 orders). */
   firstCardMs: number;
 }
@@ -139,7 +144,7 @@ async function tapOnce(
   const phone = tapPhone(orders);
   // The order the step is taken with comes first in the list and leaves it with the step,
   // so every tap sees the same number of orders.
-  await service.dev('POST', '/orders', {
+  const { id } = await service.dev<{ id: number }>('POST', '/orders', {
     restaurant_id: 1,
     courier_phone: phone,
     status: 'on_the_way',
@@ -152,7 +157,7 @@ async function tapOnce(
   });
   const { context, page } = await openOrders(browser, service, phone, rate);
   try {
-    const button = page.getByRole('button', { name: STEP, exact: true }).first();
+    const button = page.getByRole('button', { name: stepButton(id), exact: true });
     await button.waitFor();
     await page.evaluate(() => {
       (window as unknown as { __benchTap: { armed: boolean } }).__benchTap.armed = true;
@@ -221,6 +226,7 @@ async function scrollOnce(
   phone: string,
   orders: number,
   rate: number,
+  scrollMs: number,
 ): Promise<ScrollFigures> {
   const { context, page } = await openOrders(browser, service, phone, rate);
   try {
@@ -232,7 +238,7 @@ async function scrollOnce(
       (window as unknown as { __benchFrames: { on: boolean } }).__benchFrames.on = true;
     });
     const start = Date.now();
-    while (Date.now() - start < SCROLL_MS) {
+    while (Date.now() - start < scrollMs) {
       await page.mouse.wheel(0, 240);
       await sleep(30);
     }
@@ -263,19 +269,36 @@ async function scrollOnce(
   }
 }
 
-export async function seedSlowPhone(service: BenchService): Promise<void> {
+export async function seedSlowPhone(
+  service: BenchService,
+  counts: readonly number[] = TAP_COUNTS,
+): Promise<void> {
   // One order fewer: each tap adds the one it takes a step with.
-  for (const orders of TAP_COUNTS) await service.courierWithOrders(tapPhone(orders), orders - 1);
+  for (const orders of counts) await service.courierWithOrders(tapPhone(orders), orders - 1);
+}
+
+export interface SlowPhoneOptions {
+  runs: number;
+  startupRuns: number;
+  /** A courier with `scrollOrders` orders, and one with a few. */
+  scrollPhone: string;
+  scrollOrders: number;
+  signedInPhone: string;
+  rates?: readonly number[];
+  /** As seeded by seedSlowPhone. */
+  tapCounts?: readonly number[];
+  scrollMs?: number;
 }
 
 export async function runSlowPhoneBench(
   browser: Browser,
   service: BenchService,
-  options: { runs: number; startupRuns: number; scrollPhone: string; signedInPhone: string },
+  options: SlowPhoneOptions,
   progress: (step: string) => void = () => {},
 ): Promise<SlowPhoneFigures> {
+  const { rates = CPU_RATES, tapCounts = TAP_COUNTS, scrollMs = SCROLL_MS } = options;
   const startup: StartupAtRate[] = [];
-  for (const rate of CPU_RATES) {
+  for (const rate of rates) {
     progress(`slow phone: start-up at ${rate}×`);
     const app: number[] = [];
     const minimal: number[] = [];
@@ -298,34 +321,44 @@ export async function runSlowPhoneBench(
         }),
       );
     }
+    const ratios = app.map((ms, i) => ms / minimal[i]);
     startup.push({
       rate,
       appMs: median(app),
       minimalMs: median(minimal),
+      ratio: median(ratios),
+      ratioInterval: medianInterval(ratios),
       firstCardMs: median(firstCard),
     });
   }
 
   const taps: TapAtRate[] = [];
-  for (const rate of CPU_RATES) {
+  for (const rate of rates) {
     progress(`slow phone: step tap at ${rate}×`);
     const samples = new Map<number, { shown: number[]; settled: number[] }>(
-      TAP_COUNTS.map((n) => [n, { shown: [], settled: [] }]),
+      tapCounts.map((n) => [n, { shown: [], settled: [] }]),
     );
     for (let run = 0; run < options.runs; run++) {
-      for (const orders of TAP_COUNTS) {
+      for (const orders of tapCounts) {
         const result = await tapOnce(browser, service, orders, rate);
         samples.get(orders)!.shown.push(result.shownMs);
         samples.get(orders)!.settled.push(result.settledMs);
       }
     }
-    for (const orders of TAP_COUNTS) {
+    for (const orders of tapCounts) {
       const sample = samples.get(orders)!;
       taps.push({ rate, orders, shownMs: median(sample.shown), settledMs: median(sample.settled) });
     }
   }
 
-  progress('slow phone: scroll at 4×');
-  const scroll = await scrollOnce(browser, service, options.scrollPhone, 1_000, CPU_RATES[0]);
+  progress(`slow phone: scroll at ${rates[0]}×`);
+  const scroll = await scrollOnce(
+    browser,
+    service,
+    options.scrollPhone,
+    options.scrollOrders,
+    rates[0],
+    scrollMs,
+  );
   return { startup, taps, scroll };
 }

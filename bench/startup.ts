@@ -8,12 +8,22 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { firstScreenScript } from './probes';
 import { bundleSize, type BundleSize, median, phoneContext, PORTS, throttleCpu } from './web';
 
+/** Bytes of the responses asked for before the first screen was drawn, the page included. */
+export interface LoadedBytes {
+  /** As sent: compressed where the server compresses. */
+  transfer: number;
+  decoded: number;
+  responses: number;
+}
+
 export interface StartupFigures {
   appMs: number;
   minimalMs: number;
   runs: number;
   appBundle: BundleSize;
   minimalBundle: BundleSize;
+  appLoaded: LoadedBytes;
+  minimalLoaded: LoadedBytes;
 }
 
 export const APP_FIRST_SCREEN = '[data-testid="loginButton"]';
@@ -51,6 +61,44 @@ export async function startOnce(
   }
 }
 
+/**
+ * What a first start asks for before its first screen is drawn, answered in full: the page, its
+ * script, and what the first render requests (fonts).
+ */
+export async function loadedBeforeFirstScreen(
+  browser: Browser,
+  port: number,
+  selector: string,
+): Promise<LoadedBytes> {
+  const context = await phoneContext(browser, { baseURL: `http://127.0.0.1:${port}` });
+  try {
+    await context.addInitScript(firstScreenScript(selector));
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(
+      () => (window as unknown as { __benchFirstScreen: number | null }).__benchFirstScreen,
+      undefined,
+      { timeout: 120_000 },
+    );
+    // Whatever was asked for by then has been answered once the network is quiet.
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate(() => {
+      const drawnAt = (window as unknown as { __benchFirstScreen: number }).__benchFirstScreen;
+      const asked = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ].filter((entry) => entry.startTime <= drawnAt) as PerformanceResourceTiming[];
+      return {
+        transfer: asked.reduce((sum, entry) => sum + entry.transferSize, 0),
+        decoded: asked.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+        responses: asked.length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 export async function runStartupBench(
   browser: Browser,
   exports: { app: string; minimal: string },
@@ -71,5 +119,7 @@ export async function runStartupBench(
     runs,
     appBundle: bundleSize(exports.app),
     minimalBundle: bundleSize(exports.minimal),
+    appLoaded: await loadedBeforeFirstScreen(browser, PORTS.app, APP_FIRST_SCREEN),
+    minimalLoaded: await loadedBeforeFirstScreen(browser, PORTS.minimal, MINIMAL_FIRST_SCREEN),
   };
 }

@@ -31,12 +31,13 @@ export function exportWeb(
   projectDir: string,
   outDir: string,
   env: Record<string, string> = {},
+  args: readonly string[] = [],
 ): Promise<void> {
   const cli = join(REPO, 'node_modules', 'expo', 'bin', 'cli');
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir, ...args],
       {
         cwd: projectDir,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
@@ -239,6 +240,25 @@ export async function heapAfterGc(page: Page): Promise<number> {
 }
 
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * The order statistics around the median that hold it with at least 95 % confidence, whatever
+ * the distribution (a sign test); the whole range when there are too few values for that.
+ */
+export function medianInterval(values: readonly number[]): [low: number, high: number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  // The largest k with P(Binomial(n, 1/2) < k) <= 2.5 %.
+  let k = 0;
+  let below = 0;
+  let term = 0.5 ** n;
+  while (k < n && below + term <= 0.025) {
+    below += term;
+    term = (term * (n - k)) / (k + 1);
+    k++;
+  }
+  return k === 0 ? [sorted[0], sorted[n - 1]] : [sorted[k - 1], sorted[n - k]];
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

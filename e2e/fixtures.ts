@@ -127,12 +127,26 @@ export async function holdRequest(page: Page, { method, path }: { method: string
   };
 }
 
+/** A request or answer of the test's flows that broke the published contract. */
+interface Violation {
+  side: 'request' | 'answer';
+  method: string;
+  path: string;
+  status?: number;
+  problems: string[];
+}
+
 export const test = base.extend<{ fresh: void }>({
   fresh: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern
     async ({}, use) => {
       await service.reset();
+      await service.call('DELETE', '/contract');
       await use();
+      // Everything the app sent and the service answered in the test, held to server/openapi.json
+      // (planned failures left out: they break it on purpose).
+      const { violations } = await service.call<{ violations: Violation[] }>('GET', '/contract');
+      expect(violations, 'requests and answers as the published contract has them').toEqual([]);
     },
     { auto: true },
   ],

@@ -124,8 +124,10 @@ test.describe('content security policy', () => {
   const violations = (page: import('@playwright/test').Page) =>
     page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 
-  test('is in the page, connecting only to the service', async ({ page }) => {
-    await page.goto('/');
+  test('is in the page and its header, connecting only to the service', async ({ page }) => {
+    const answer = await page.goto('/');
+    // Only the header can forbid framing.
+    expect(answer?.headers()['content-security-policy']).toMatch(/; frame-ancestors 'none'$/);
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
@@ -136,7 +138,7 @@ test.describe('content security policy', () => {
       }),
     );
     expect(directives.get('script-src')).toEqual(["'self'"]);
-    expect(directives.get('connect-src')).toEqual([new URL(API_URL).origin]);
+    expect(directives.get('connect-src')).toEqual(["'self'", new URL(API_URL).origin]);
     expect(directives.get('default-src')).toEqual(["'none'"]);
   });
 

@@ -1,12 +1,14 @@
 /**
- * The web export with its Content-Security-Policy: `expo export --platform web` into the
- * folder given (dist/web when none), against EXPO_PUBLIC_COURIER_API_URL. Arguments after
- * the folder go to `expo export` as they are.
+ * The web export ready to serve (its Content-Security-Policy, description, robots.txt and
+ * compressed copies: scripts/web_files.ts): `expo export --platform web` into the folder given
+ * (dist/web when none), against EXPO_PUBLIC_COURIER_API_URL. Arguments after the folder go to
+ * `expo export` as they are.
  */
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { addContentSecurityPolicy } from './web_csp';
+import { readyToServe } from './web_files';
 
 /** Exports the web app into `outDir` against `apiUrl` (production when undefined). */
 export function buildWeb(
@@ -26,12 +28,12 @@ export function buildWeb(
     });
     child.on('close', (code) => {
       if (code !== 0) return fail(new Error(`The web export failed (exit code ${code}).`));
-      try {
-        addContentSecurityPolicy(outDir, apiUrl);
-        done();
-      } catch (error) {
-        fail(error instanceof Error ? error : new Error(String(error)));
-      }
+      Promise.resolve()
+        .then(() => addContentSecurityPolicy(outDir, apiUrl))
+        .then(() => readyToServe(outDir))
+        .then(done, (error: unknown) =>
+          fail(error instanceof Error ? error : new Error(String(error))),
+        );
     });
   });
 }

@@ -47,14 +47,30 @@ function npmStart(ports: { COURIER_PORT: number; WEB_PORT: number }) {
       COURIER_DB: database,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so the build it starts ends with it.
+    detached: true,
   });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise<{ code: number | null; stdout: string; stderr: string; database: string }>(
-    (done) => child.on('close', (code) => done({ code, stdout, stderr, database })),
-  );
+  const ended = new Promise<{
+    code: number | null;
+    stdout: string;
+    stderr: string;
+    database: string;
+  }>((done) => child.on('close', (code) => done({ code, stdout, stderr, database })));
+  return Object.assign(ended, {
+    output: () => stdout,
+    stop: () => {
+      if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      return ended;
+    },
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((done) => setTimeout(done, 50));
 }
 
 describe('npm start on a busy port', () => {
@@ -90,6 +106,31 @@ describe('npm start on a busy port', () => {
       expect(answer.status).toBe(200);
     },
     // Two starts of tsx on a loaded machine.
+    30_000,
+  );
+});
+
+describe('npm start under a malformed request', () => {
+  it(
+    'answers a malformed path with 400, and the service and the web server keep answering',
+    async () => {
+      const ports = { COURIER_PORT: await freePort(), WEB_PORT: await freePort() };
+      const started = npmStart(ports);
+      try {
+        // The web port is served from before the build on, the service from before that.
+        await until(() => started.output().includes('Courier service:'));
+        const web = `http://127.0.0.1:${ports.WEB_PORT}`;
+        expect((await fetch(`${web}/%E0%A4%A`)).status).toBe(400);
+        expect((await fetch(`${web}/%`)).status).toBe(400);
+        expect([200, 404]).toContain((await fetch(`${web}/`)).status);
+        const answer = await fetch(`http://127.0.0.1:${ports.COURIER_PORT}/api/app/restaurants/`);
+        expect(answer.status).not.toBe(500);
+        expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      } finally {
+        await started.stop();
+      }
+    },
+    // A start of tsx and of the service on a loaded machine.
     30_000,
   );
 });

@@ -1,6 +1,7 @@
 /**
  * The whole test run: typecheck, lint, Jest, the Android, iOS and web exports, then the
- * end-to-end suite in Chromium. Ends with one line "N passed, N failed" over everything.
+ * end-to-end suite in Chromium beside one smoke run of every benchmark scenario (so none can
+ * stop working unseen). Ends with one line "N passed, N failed" over everything.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'courier-test-'));
   const jestReport = join(scratch, 'jest.json');
   const e2eReport = join(scratch, 'e2e.json');
+  const benchReport = join(scratch, 'bench.json');
   const totals: Outcome = { passed: 0, failed: 0 };
   const npx = 'npx';
   const offline = { EXPO_OFFLINE: '1', CI: '1' };
@@ -220,6 +222,14 @@ async function main(): Promise<void> {
               code,
             );
           },
+        },
+        {
+          // Each scenario once at tiny sizes: one check per scenario, no figure judged.
+          name: 'benchmarks (smoke)',
+          command: npx,
+          args: ['tsx', 'bench/run.ts', '--smoke', '--report', benchReport],
+          env: { CHROMIUM_PATH: chromium, ...offline },
+          count: (code) => reported(readJson<Outcome>(benchReport), code),
         },
       ],
       totals,

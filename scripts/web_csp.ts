@@ -2,7 +2,9 @@
  * The Content-Security-Policy of the web export, written into its index.html as the first
  * element of the head, before any script or style. Scripts and fonts come only from the app's
  * own origin (no inline script, no eval), so a script injected into the page cannot run, and
- * the page connects to nothing but the courier service it was built against.
+ * the page connects to nothing but the courier service it was built against and its own
+ * origin, which serves only the app's files (crawlers' tools such as Lighthouse read
+ * /robots.txt from within the page, under this policy).
  * react-native-web writes its styles into the page at run time, hence inline styles.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -22,7 +24,7 @@ export function contentSecurityPolicy(origin: string): string {
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "img-src 'self' data: blob:",
-    `connect-src ${origin}`,
+    `connect-src 'self' ${origin}`,
     "manifest-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase } from './db';
-import { TestService } from './test_client';
+import { openDatabase } from './store';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let token: string;
@@ -144,13 +144,14 @@ describe('orders', () => {
     }
   });
 
-  it('gives a waiting order without the phone and with a point within 100 m, in full once taken', async () => {
+  it('gives a waiting order without the phone and comment, with a point within 100 m, in full once taken', async () => {
     const { json: created } = await service.dev('POST', '/orders', {
       restaurant_id: 1,
       client_first_name: 'Ольга',
       client_phone: '79031112233',
       lat: 55.7512345,
       lon: 37.6187654,
+      comment: 'Код домофона 42, olga@example.com',
     });
     const find = async () =>
       (await service.orders(token)).json.find((order: { id: number }) => order.id === created.id);
@@ -158,6 +159,7 @@ describe('orders', () => {
 
     const waiting = await find();
     expect(waiting.client).toEqual({ first_name: 'Ольга' });
+    expect(waiting.comment).toBe('');
     expect(waiting.address_full).toEqual({ lat: 55.751, lon: 37.619 });
     // Metres between the two points, on a sphere of the Earth's radius.
     const dLat = ((waiting.address_full.lat - exact.lat) * Math.PI) / 180;
@@ -167,13 +169,29 @@ describe('orders', () => {
     expect(Math.hypot(dLat, dLon) * 6_371_000).toBeLessThan(100);
 
     const taken = await service.signal(token, created.id, 'take');
-    const full = { client: { first_name: 'Ольга', phone: '79031112233' }, address_full: exact };
+    const full = {
+      client: { first_name: 'Ольга', phone: '79031112233' },
+      address_full: exact,
+      comment: 'Код домофона 42, olga@example.com',
+    };
     expect(taken.json).toMatchObject(full);
     expect(await find()).toMatchObject(full);
     // Handed back, it is a waiting order again.
     const refused = await service.signal(token, created.id, 'refuse');
     expect(refused.json.client).toEqual({ first_name: 'Ольга' });
     expect(refused.json.address_full).toEqual({ lat: 55.751, lon: 37.619 });
+    expect(refused.json.comment).toBe('');
+  });
+
+  it.each([true, false])('tells whether an order is due as soon as possible: %s', async (asap) => {
+    const { json: created } = await service.dev('POST', '/orders', {
+      restaurant_id: 1,
+      is_asap: asap,
+    });
+    const listed = (await service.orders(token)).json.find(
+      (order: { id: number }) => order.id === created.id,
+    );
+    expect(listed.is_asap).toBe(asap);
   });
 
   it('shows another courier only their own restaurant and deliveries', async () => {
@@ -250,19 +268,130 @@ describe('order steps', () => {
     ]);
   });
 
+  const NOT_FOUND = 'Заказ не найден.';
+  const NOT_OFFERED = 'Этот шаг сейчас недоступен для заказа.';
+
   it.each([
-    ['an unknown order', '999999', { comment: null, signal: 'take' }, 404],
-    ['an id that is not a number', 'abc', { comment: null, signal: 'take' }, 404],
-    ['an order of another restaurant', '1054', { comment: null, signal: 'take' }, 404],
-    ['a step the order does not offer now', '1052', { comment: null, signal: 'deliver' }, 400],
-    ['no step', '1052', { comment: null }, 400],
-    ['a comment that is not text', '1052', { comment: 5, signal: 'take' }, 400],
-    ['a body that is not JSON', '1052', 'signal=take', 400],
-  ])('refuses %s with a detail', async (_case, id, body, expected) => {
+    ['an unknown order', '999999', { comment: null, signal: 'take' }, 404, NOT_FOUND],
+    ['an id that is not a number', 'abc', { comment: null, signal: 'take' }, 404, NOT_FOUND],
+    ['an order of another restaurant', '1054', { comment: null, signal: 'take' }, 404, NOT_FOUND],
+    [
+      'a step the order does not offer now',
+      '1052',
+      { comment: null, signal: 'deliver' },
+      400,
+      NOT_OFFERED,
+    ],
+    ['no step', '1052', { comment: null }, 400, 'Укажите шаг заказа.'],
+    [
+      'a comment that is not text',
+      '1052',
+      { comment: 5, signal: 'take' },
+      400,
+      'Комментарий должен быть текстом.',
+    ],
+    [
+      'a member the step has not',
+      '1052',
+      { comment: null, signal: 'take', remark: 'x' },
+      400,
+      'Некорректные данные в запросе.',
+    ],
+    [
+      'a body that is not JSON',
+      '1052',
+      'signal=take',
+      400,
+      'Тело запроса не является корректным JSON.',
+    ],
+  ])('refuses %s with its detail', async (_case, id, body, expected, detail) => {
     const answer = await service.call(token, 'POST', `/api/courier/orders/${id}/signal/`, body);
     expect(answer.status).toBe(expected);
-    expect(typeof answer.json.detail).toBe('string');
+    expect(answer.json).toEqual({ detail });
     expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
+  });
+
+  // A list shown before the order moved on still offers the old step.
+  it.each([
+    ['delivered meanwhile', [[1051, 'deliver']], 1051, 'deliver', 404, NOT_FOUND],
+    ['failed meanwhile', [[1051, 'fail']], 1051, 'deliver', 404, NOT_FOUND],
+    [
+      'picked up meanwhile',
+      [
+        [1052, 'take'],
+        [1052, 'pick_up'],
+      ],
+      1052,
+      'refuse',
+      400,
+      NOT_OFFERED,
+    ],
+    [
+      'refused meanwhile',
+      [
+        [1052, 'take'],
+        [1052, 'refuse'],
+      ],
+      1052,
+      'pick_up',
+      400,
+      NOT_OFFERED,
+    ],
+  ] as const)(
+    'answers a step of an order %s with the service text',
+    async (_case, before, id, signal, status, detail) => {
+      for (const [order, step] of before) {
+        expect((await service.signal(token, order, step, 'Клиент не открыл дверь')).status).toBe(
+          200,
+        );
+      }
+      const answer = await service.signal(token, id, signal);
+      expect(answer.status).toBe(status);
+      expect(answer.json).toEqual({ detail });
+    },
+  );
+
+  const step = (signal: string, display_name: string, is_courier_comment_required = false) => ({
+    signal,
+    display_name,
+    is_courier_comment_required,
+  });
+
+  it.each([
+    ['waiting', 'ready', undefined, [step('take', 'Взять заказ')]],
+    [
+      'taken',
+      'taken',
+      '79990000001',
+      [step('pick_up', 'Забрал из ресторана'), step('refuse', 'Отказаться')],
+    ],
+    [
+      'on its way',
+      'on_the_way',
+      '79990000001',
+      [step('deliver', 'Доставлен'), step('fail', 'Не удалось доставить', true)],
+    ],
+  ])('offers an order %s its steps with their labels', async (_case, status, courier, steps) => {
+    const { json: created } = await service.dev('POST', '/orders', {
+      restaurant_id: 1,
+      status,
+      courier_phone: courier,
+    });
+    expect((await statusOf(created.id)).next_states).toEqual(steps);
+  });
+
+  it('answers each step with the order and the steps it offers next', async () => {
+    const taken = await service.signal(token, 1052, 'take');
+    expect(taken.json.next_states).toEqual([
+      step('pick_up', 'Забрал из ресторана'),
+      step('refuse', 'Отказаться'),
+    ]);
+    const picked = await service.signal(token, 1052, 'pick_up');
+    expect(picked.json.next_states).toEqual([
+      step('deliver', 'Доставлен'),
+      step('fail', 'Не удалось доставить', true),
+    ]);
+    expect((await service.signal(token, 1052, 'deliver')).json.next_states).toEqual([]);
   });
 });
 
@@ -441,6 +570,77 @@ describe('stored secrets', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a stored hash not in the service form', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+  const file = join(dir, 'courier.sqlite');
+  let stored: TestService;
+  let good: string;
+
+  beforeAll(async () => {
+    // Failures of this table are not what it is about: none is counted against the next.
+    const unlimited = 1e9;
+    stored = await TestService.start({
+      database: file,
+      demoPassword: 'секрет',
+      settings: {
+        phoneFreeFailures: unlimited,
+        phoneLockFailures: unlimited,
+        addressFreeFailures: unlimited,
+        addressLockFailures: unlimited,
+      },
+    });
+    const db = openDatabase(file);
+    good = (
+      db.prepare('SELECT password_hash FROM couriers WHERE id = 1').get() as {
+        password_hash: string;
+      }
+    ).password_hash;
+    db.close();
+  });
+
+  afterAll(async () => {
+    await stored.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const part = (i: number, value: string) => (hash: string) =>
+    hash
+      .split('$')
+      .map((p, j) => (j === i ? value : p))
+      .join('$');
+
+  it.each([
+    ['another scheme over a key of the password', part(0, 'pbkdf2')],
+    ['an empty key', part(5, '')],
+    ['a key that is not base64', part(5, '!!!!')],
+    ['a key of 4 bytes', part(5, 'AAAAAA==')],
+    ['a cost that is not a number', part(1, 'x')],
+    ['a cost that is not a power of two', part(1, '1000')],
+    ['a cost beyond what scrypt allows', part(1, String(2 ** 30))],
+    ['a part too many', (hash: string) => `${hash}$x`],
+    ['the password itself', () => 'секрет'],
+    ['nothing', () => ''],
+  ])('accepts no password: %s', async (_case, mangle) => {
+    const db = openDatabase(file);
+    db.prepare('UPDATE couriers SET password_hash = ? WHERE id = 1').run(mangle(good));
+    db.close();
+    for (const password of ['секрет', 'другой', '']) {
+      const { status, json } = await stored.requestToken('79990000001', password);
+      expect({ status, json }).toEqual({
+        status: 400,
+        json: { detail: 'Неверный телефон или пароль.' },
+      });
+    }
+  });
+
+  it('accepts its own password when whole', async () => {
+    const db = openDatabase(file);
+    db.prepare('UPDATE couriers SET password_hash = ? WHERE id = 1').run(good);
+    db.close();
+    expect((await stored.requestToken('79990000001', 'секрет')).status).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { Db } from './db';
+import type { CourierRow, Store } from './store';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -21,16 +21,34 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !key) return false;
+const BASE64 = /^[\d+/a-z]+={0,2}$/i;
+const MIN_KEY_BYTES = 16;
+
+/** The parameters of a stored hash in our form, or null for anything else. */
+function parseHash(stored: string) {
+  const parts = stored.split('$');
+  if (parts.length !== 6) return null;
+  const [kind, n, r, p, salt, key] = parts;
+  const [N, R, P] = [n, r, p].map((text) => (/^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0));
+  if (kind !== 'scrypt' || N < 2 || (N & (N - 1)) !== 0 || R === 0 || P === 0) return null;
+  if (!BASE64.test(salt) || !BASE64.test(key)) return null;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected);
+  // An empty key would match the empty result of any password.
+  if (expected.length < MIN_KEY_BYTES) return null;
+  return { salt: Buffer.from(salt, 'base64'), expected, cost: { N, r: R, p: P } };
+}
+
+/** Whether the password matches the stored hash; a hash not in our form matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  let actual: Buffer;
+  try {
+    actual = await scryptAsync(password, hash.salt, hash.expected.length, hash.cost);
+  } catch {
+    return false; // a cost beyond what scrypt allows
+  }
+  return timingSafeEqual(actual, hash.expected);
 }
 
 // Checked against when the phone is unknown, so both refusals take the same time.
@@ -48,21 +66,20 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export interface CourierRow {
-  id: number;
-  phone: string;
-  first_name: string;
-  restaurant_id: number | null;
-}
+/**
+ * Phones as the app sends them: digits only, at most the 15 of an international number and at
+ * least the 5 of the shortest subscriber numbers. Anything else is refused before it is counted
+ * or looked up, so no limit keeps a key the size of a body.
+ */
+export const isPlausiblePhone = (phone: string) => /^\d{5,15}$/.test(phone);
 
 /** The id of the courier with this phone and password, or null when they do not match. */
 export async function checkPassword(
-  db: Db,
+  store: Store,
   phone: string,
   password: string,
 ): Promise<number | null> {
-  const row = db.prepare('SELECT id, password_hash FROM couriers WHERE phone = ?').get(phone) as
-    { id: number; password_hash: string } | undefined;
+  const row = store.passwordHash(phone);
   const matches = await verifyPassword(password, row?.password_hash ?? (await decoy()));
   return row && matches ? row.id : null;
 }
@@ -77,43 +94,31 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A new token for the courier; expired tokens and the oldest beyond the cap are dropped. */
 export function createToken(
-  db: Db,
+  store: Store,
   courierId: number,
   platform: string | null,
   limits: TokenLimits,
 ): string {
   const token = randomBytes(20).toString('hex');
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(iso(limits.now - limits.lifetimeMs));
-    db.prepare(
-      'INSERT INTO tokens (digest, courier_id, platform, created_at) VALUES (?, ?, ?, ?)',
-    ).run(digest(token), courierId, platform, iso(limits.now));
-    db.prepare(
-      `DELETE FROM tokens WHERE courier_id = ? AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE courier_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(courierId, courierId, limits.perCourier);
-  })();
+  store.addToken({
+    digest: digest(token),
+    courierId,
+    platform,
+    at: iso(limits.now),
+    expiredBefore: iso(limits.now - limits.lifetimeMs),
+    perCourier: limits.perCourier,
+  });
   return token;
 }
 
 /** The courier of a live token: known, and issued less than `lifetimeMs` before `now`. */
 export function courierByToken(
-  db: Db,
+  store: Store,
   token: string,
   { now, lifetimeMs }: Omit<TokenLimits, 'perCourier'>,
 ): CourierRow | undefined {
-  return db
-    .prepare(
-      `SELECT c.id, c.phone, c.first_name, c.restaurant_id
-         FROM tokens t JOIN couriers c ON c.id = t.courier_id
-        WHERE t.digest = ? AND t.created_at > ?`,
-    )
-    .get(digest(token), iso(now - lifetimeMs)) as CourierRow | undefined;
+  return store.courierByToken(digest(token), iso(now - lifetimeMs));
 }
 
 /** A digest of a token, to key what is kept per token without keeping the token. */
 export const tokenKey = digest;
-
-export function revokeTokens(db: Db, courierId: number): void {
-  db.prepare('DELETE FROM tokens WHERE courier_id = ?').run(courierId);
-}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
-import { TestService } from './test_client';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let token: string;

@@ -1,8 +1,8 @@
-import { signInFrom } from './raw_http';
+import { signInFrom } from './testing/raw_http';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { FairSlots } from './sign_in_limits';
-import { TestClock } from './test_clock';
-import { TestService } from './test_client';
+import { addressKey, FairSlots, SignInLimits } from './sign_in_limits';
+import { TestClock } from './testing/test_clock';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let clock: TestClock;
@@ -94,6 +94,28 @@ describe('wrong passwords', () => {
   });
 });
 
+describe('phones that no courier can have', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['a 60 KB phone', '7'.repeat(60_000)],
+    ['16 digits', '7'.repeat(16)],
+    ['4 digits', '7999'],
+    ['a plus sign', '+79990000001'],
+    ['blanks', ' 79990000001'],
+    ['Arabic-Indic digits', '٧٩٩٩٠٠٠٠٠٠١'],
+  ])('are refused as a wrong phone before anything is counted: %s', async (_case, phone) => {
+    for (let i = 0; i < 12; i++) {
+      const refused = await guess(phone);
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({ detail: 'Неверный телефон или пароль.' });
+    }
+    expect(clock.takeWaits()).toEqual([]);
+    expect((await rightPassword()).status).toBe(200);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+});
+
 describe('wrong passwords of one client address', () => {
   beforeEach(() => start({ addressFreeFailures: 2, addressLockFailures: 4 }));
 
@@ -106,8 +128,57 @@ describe('wrong passwords of one client address', () => {
     expect((await guess('70000000005')).status).toBe(429);
     expect((await rightPassword()).status).toBe(429);
 
-    // Another address is another client.
-    expect((await rightPasswordFrom('127.0.0.3', OTHER)).status).toBe(200);
+    // An address of the same /24 is the same client; one of another network is another.
+    expect((await rightPasswordFrom('127.0.0.3', OTHER)).status).toBe(429);
+    expect((await rightPasswordFrom('127.0.1.3', OTHER)).status).toBe(200);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['203.0.113.250', '203.0.113.0/24'],
+    ['::ffff:203.0.113.7', '203.0.113.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('count %s as the network %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('count the failures of every address of one IPv6 /64 together', async () => {
+    const limits = new SignInLimits(
+      { ...DEFAULT_SETTINGS, addressFreeFailures: 1, addressLockFailures: 2 },
+      new TestClock(),
+    );
+    const wrong = async () => false;
+    await limits.attempt('70000000001', '2001:db8:0:7::1', wrong);
+    await limits.attempt('70000000002', '2001:db8:0:7:ffff:1:2:3', wrong);
+    await expect(limits.attempt('70000000003', '2001:db8:0:7::9', wrong)).rejects.toMatchObject({
+      status: 429,
+    });
+    await expect(limits.attempt('70000000003', '2001:db8:0:8::1', wrong)).resolves.toBe(false);
+  });
+});
+
+describe('failure counts at their cap', () => {
+  beforeEach(() => start({ failureCountsKept: 3, phoneFreeFailures: 1, phoneLockFailures: 3 }));
+
+  it('drop the oldest open count first, never a locked one while others are open', async () => {
+    const [locked, early, ...later] = ['70000000001', '70000000002', '70000000003', '70000000004'];
+    for (let i = 0; i < 3; i++) expect((await guess(locked)).status).toBe(400);
+    expect((await guess(locked)).status).toBe(429);
+    await guess(early);
+    for (const phone of later) await guess(phone);
+    clock.takeWaits();
+
+    // The early phone's failure made room for the last one: its next guess is a first again.
+    expect((await guess(early)).status).toBe(400);
+    expect(clock.takeWaits()).toEqual([]);
+    expect((await guess(locked)).status).toBe(429);
   });
 });
 
@@ -164,7 +235,7 @@ describe('fair slots', () => {
     expect(order).toEqual(['courier', 'flood', 'other flood']);
   });
 
-  it('keep the last free slot for the first lane', async () => {
+  it('keep the last free slot for the first lane until it has had a turn', async () => {
     const slots = new FairSlots(2);
     const started: string[] = [];
     const releases: (() => void)[] = [];
@@ -175,25 +246,133 @@ describe('fair slots', () => {
     const all = [
       slots.run('flood', hold('flood 1'), 1),
       slots.run('other flood', hold('flood 2'), 1),
-      slots.run('courier', hold('courier'), 0),
     ];
     await new Promise((resolve) => setImmediate(resolve));
-    expect(started).toEqual(['flood 1', 'courier']);
-    // With the courier's check under way, the one free slot is the last one.
-    releases.shift()!();
+    // One slot free, and it is the last one.
+    expect(started).toEqual(['flood 1']);
+    all.push(slots.run('courier', hold('courier'), 0));
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual(['flood 1', 'courier']);
+    // The first lane went while the second waited: the second's next goes now.
     releases.shift()!();
     await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual(['flood 1', 'courier', 'flood 2']);
-    releases.shift()!();
+    releases.splice(0).forEach((release) => release());
     await Promise.all(all);
+  });
+
+  it.each([
+    ['the first lane', 0 as const],
+    ['the second lane', 1 as const],
+    ['both lanes', undefined],
+  ])('never run more work at once than they have slots, from %s', async (_case, lane) => {
+    const slots = new FairSlots(3);
+    let running = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    const all = Array.from({ length: 12 }, (_, i) =>
+      slots.run(
+        `key ${i % 4}`,
+        () => {
+          most = Math.max(most, ++running);
+          return new Promise<void>((r) => releases.push(r)).then(() => void running--);
+        },
+        lane ?? ((i % 2) as 0 | 1),
+      ),
+    );
+    while (releases.length > 0 || running > 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      releases.shift()?.();
+    }
+    await Promise.all(all);
+    expect(most).toBe(lane === 1 ? 2 : 3);
   });
 
   it('free a slot when the work fails', async () => {
     const slots = new FairSlots(1);
     await expect(slots.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow();
     await expect(slots.run('a', async () => 'done')).resolves.toBe('done');
+  });
+});
+
+describe('sign-ins under a guessing flood', () => {
+  const COURIER = '79990000002';
+  const COURIER_ADDRESS = '10.200.0.7';
+
+  /** Password checks that end only when the test says, in the order they started. */
+  function heldChecks() {
+    const running: { name: string; end: (matched: boolean) => void }[] = [];
+    const started: string[] = [];
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    return {
+      started,
+      check: (name: string) => () =>
+        new Promise<boolean>((end) => {
+          started.push(name);
+          running.push({ name, end });
+        }),
+      settle,
+      /** Ends a running check (the oldest unless named), and lets the next ones start. */
+      async end(matched = false, name?: string) {
+        const i = name === undefined ? 0 : running.findIndex((c) => c.name === name);
+        if (i < 0 || running.length === 0) throw new Error('no such check is running');
+        running.splice(i, 1)[0].end(matched);
+        await settle();
+      },
+      async endAll() {
+        while (running.length > 0) await this.end();
+      },
+    };
+  }
+
+  it.each([
+    ['each from a fresh network', (i: number) => `10.0.${i}.1`, 0],
+    ['from 8 networks that failed 5 times each', (i: number) => `10.1.${i % 8}.${i}`, 5],
+  ])(
+    'a courier with one earlier failure waits at most two of 32 guesses in flight, %s',
+    async (_case, from, failedBefore) => {
+      const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
+      await limits.attempt(COURIER, COURIER_ADDRESS, async () => false);
+      for (let i = 0; i < 8 * failedBefore; i++) {
+        await limits.attempt(`7100${String(i).padStart(7, '0')}`, from(i), async () => false);
+      }
+      const checks = heldChecks();
+      const guesses = Array.from({ length: 32 }, (_, i) =>
+        limits.attempt(`7000000${String(i).padStart(4, '0')}`, from(i), checks.check(`guess ${i}`)),
+      );
+      await checks.settle();
+      const signIn = limits.attempt(COURIER, COURIER_ADDRESS, checks.check('courier'));
+      await checks.settle();
+
+      // The checks end one after another, as checks of one cost do: about 70 ms each, 2 at once.
+      let ended = 0;
+      while (!checks.started.includes('courier')) {
+        await checks.end();
+        ended++;
+      }
+      expect(ended).toBeLessThanOrEqual(2);
+      await checks.end(true, 'courier');
+      await expect(signIn).resolves.toBe(true);
+      await checks.endAll();
+      await Promise.all(guesses);
+    },
+  );
+
+  it('give an address with a failure one of two checks, so a fresh one starts at once', async () => {
+    const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
+    await limits.attempt('70000000001', '10.0.1.1', async () => false);
+    const checks = heldChecks();
+    const all = [
+      limits.attempt('70000000002', '10.0.1.2', checks.check('failed before 1')),
+      limits.attempt('70000000003', '10.0.1.3', checks.check('failed before 2')),
+      limits.attempt('70000000004', '10.0.2.1', checks.check('fresh')),
+    ];
+    await checks.settle();
+    expect(checks.started).toEqual(['failed before 1', 'fresh']);
+    await checks.endAll();
+    await Promise.all(all);
   });
 });
 
@@ -235,22 +414,25 @@ describe('location reports', () => {
   const report = (token: string, lat = 55.75) =>
     service.call(token, 'PUT', '/api/courier/location/', { lat, lon: 37.61 });
 
-  it('take a burst of 30 per token, then 2 a second', async () => {
+  it('take a burst of 30 per courier, then 2 a second, whichever token they come with', async () => {
     await start();
     const token = await service.signIn();
-    const other = await service.signIn();
-    for (let i = 0; i < 30; i++) expect((await report(token)).status).toBe(204);
+    const again = await service.signIn();
+    const other = await service.signIn(OTHER);
+    for (let i = 0; i < 29; i++) expect((await report(token)).status).toBe(204);
+    expect((await report(again)).status).toBe(204);
     const refused = await report(token);
     expect(refused.status).toBe(429);
     expect(refused.json.detail).toBe('Слишком частые отметки местоположения.');
-    // Another token of the same courier has a bucket of its own.
+    // Signing in again is no fresh burst; another courier has a bucket of their own.
+    expect((await report(await service.signIn())).status).toBe(429);
     expect((await report(other)).status).toBe(204);
 
     clock.advance(500);
     expect((await report(token)).status).toBe(204);
-    expect((await report(token)).status).toBe(429);
+    expect((await report(again)).status).toBe(429);
     const { json } = await service.dev('GET', `/locations?phone=${DEMO}`);
-    expect(json.locations).toHaveLength(32);
+    expect(json.locations).toHaveLength(31);
   });
 
   it('follow the rate given in the settings', async () => {
@@ -261,5 +443,84 @@ describe('location reports', () => {
     expect((await report(token)).status).toBe(429);
     clock.advance(1);
     expect((await report(token)).status).toBe(204);
+  });
+});
+
+describe('order steps', () => {
+  const take = (token: string, id = 1052) => service.signal(token, id, 'take');
+  const refuse = (token: string, id = 1052) => service.signal(token, id, 'refuse');
+
+  it('take a burst of 3 per courier as set, then one a second, whichever token', async () => {
+    await start({ signalBurst: 3, signalsPerSecond: 1 });
+    const token = await service.signIn();
+    const again = await service.signIn();
+    expect((await take(token)).status).toBe(200);
+    expect((await take(again, 1053)).status).toBe(200);
+    expect((await refuse(token, 1053)).status).toBe(200);
+    const refused = await refuse(again);
+    expect(refused.status).toBe(429);
+    expect(refused.json.detail).toBe('Слишком частые действия с заказами.');
+    expect(refused.headers.get('retry-after')).toBe('1');
+    expect((await service.orders(token)).json[1]).toMatchObject({ id: 1052, status: 'taken' });
+    const other = await service.signIn(OTHER);
+    expect((await take(other, 1054)).status).toBe(200);
+
+    clock.advance(1000);
+    expect((await refuse(again)).status).toBe(200);
+    expect((await refuse(token, 1054)).status).toBe(429);
+  });
+
+  it('are 30 at once by default, then one a second', async () => {
+    await start({ retakeAfterRefusalMs: 1 });
+    const token = await service.signIn();
+    for (let i = 0; i < 15; i++) {
+      clock.advance(1); // past the wait to take a refused order back
+      expect((await take(token)).status).toBe(200);
+      expect((await refuse(token)).status).toBe(200);
+    }
+    clock.advance(1);
+    expect((await take(token)).status).toBe(429);
+    clock.advance(1000);
+    expect((await take(token)).status).toBe(200);
+  });
+});
+
+describe('an order refused by a courier', () => {
+  beforeEach(() => start());
+  const orderOf = async (token: string, id = 1052) =>
+    (await service.orders(token)).json.find((order: { id: number }) => order.id === id);
+
+  it('is not handed back to that courier for an hour, with its details', async () => {
+    const token = await service.signIn();
+    expect((await service.signal(token, 1052, 'take')).json.client.phone).toBe('79035550101');
+    const refused = await service.signal(token, 1052, 'refuse');
+    expect(refused.json).toMatchObject({ status: 'ready', next_states: [], address: null });
+    expect(await orderOf(token)).toMatchObject({ status: 'ready', next_states: [], comment: '' });
+
+    clock.advance(59 * 60 * 1000);
+    const again = await service.signal(token, 1052, 'take');
+    expect(again.status).toBe(400);
+    expect(again.json.detail).toBe(
+      'Вы отказались от этого заказа. Взять его снова можно через 1 мин.',
+    );
+    expect((await orderOf(token)).client).toEqual({ first_name: expect.any(String) });
+
+    clock.advance(60 * 1000);
+    expect((await orderOf(token)).next_states.map((s: { signal: string }) => s.signal)).toEqual([
+      'take',
+    ]);
+    expect((await service.signal(token, 1052, 'take')).status).toBe(200);
+  });
+
+  it('waits for another courier of the restaurant as before', async () => {
+    const token = await service.signIn();
+    const other = await service.signIn(OTHER);
+    await service.call(other, 'PATCH', '/api/courier/info/current/', { courier_restaurant: 1 });
+    await service.signal(token, 1052, 'take');
+    await service.signal(token, 1052, 'refuse');
+    expect((await orderOf(other)).next_states).toEqual([
+      { signal: 'take', display_name: 'Взять заказ', is_courier_comment_required: false },
+    ]);
+    expect((await service.signal(other, 1052, 'take')).json.client.phone).toBe('79035550101');
   });
 });

@@ -7,11 +7,14 @@
  *   COURIER_DEV=1          development controls under /dev/ (also: --dev)
  *   COURIER_DEMO_PASSWORD  password of the demo couriers; a fresh random one each run otherwise
  *   COURIER_WEB_ORIGINS    comma-separated web origins allowed to call the service
+ *   COURIER_CONTRACT_CHECK=1  with the development controls: every /api/ request and answer is
+ *                          held to server/openapi.json, what breaks it kept for GET /dev/contract
  *   COURIER_TOKEN_DAYS, COURIER_TOKENS_PER_COURIER, COURIER_SIGNIN_PHONE_LOCK,
  *   COURIER_SIGNIN_ADDRESS_LOCK, COURIER_SIGNIN_LOCK_MINUTES, COURIER_LOCATION_BURST,
- *   COURIER_LOCATIONS_PER_SECOND   limits (server/settings.ts)
+ *   COURIER_LOCATIONS_PER_SECOND, COURIER_SIGNAL_BURST,
+ *   COURIER_SIGNALS_PER_SECOND     limits (server/settings.ts)
  *
- * With NODE_ENV=production it refuses to start with the development controls.
+ * With NODE_ENV=production (any letter case) it refuses to start with the development controls.
  */
 import { resolve } from 'node:path';
 
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
       .filter(Boolean),
     demoPassword: givenPassword || undefined,
     settings: settingsFromEnv(env),
+    checkContract: env.COURIER_CONTRACT_CHECK === '1',
   });
   const lines = [`Courier service: ${server.url}`, `Demo courier: ${server.demo.phone}`];
   // A password chosen by whoever started the service is theirs already; a generated one is

@@ -1,6 +1,5 @@
-import type { CourierRow } from './auth';
-import type { Db } from './db';
 import { ApiError } from './errors';
+import type { CourierRow, OrderRow, Status, Store } from './store';
 
 interface Step {
   signal: string;
@@ -8,8 +7,6 @@ interface Step {
   is_courier_comment_required: boolean;
   to: Status;
 }
-
-export type Status = 'ready' | 'taken' | 'on_the_way' | 'delivered' | 'failed';
 
 /** The road of an order from the restaurant's counter to the client's door. */
 const FLOW: Record<Status, readonly Step[]> = {
@@ -66,28 +63,6 @@ const STATUS_TEXT: Record<Status, string> = {
 /** Statuses in which the order is the assigned courier's to deliver. */
 const ACTIVE: readonly Status[] = ['taken', 'on_the_way'];
 
-export interface OrderRow {
-  id: number;
-  number: string | null;
-  restaurant_id: number;
-  restaurant_name: string;
-  courier_id: number | null;
-  status: Status;
-  arriving: string;
-  is_asap: number;
-  payment_type_text: string;
-  client_first_name: string;
-  client_phone: string;
-  address: string;
-  address_masked: string;
-  lat: number;
-  lon: number;
-  comment: string;
-  price_total: number;
-}
-
-const SELECT = `SELECT o.*, r.name AS restaurant_name FROM orders o JOIN restaurants r ON r.id = o.restaurant_id`;
-
 const isActiveFor = (order: OrderRow, courier: CourierRow) =>
   order.courier_id === courier.id && ACTIVE.includes(order.status);
 
@@ -95,23 +70,39 @@ const isActiveFor = (order: OrderRow, courier: CourierRow) =>
  * What a courier sees: the orders they are delivering, then the ones waiting at their restaurant,
  * each group by due time.
  */
-export function ordersFor(db: Db, courier: CourierRow): OrderRow[] {
-  const placeholders = ACTIVE.map(() => '?').join(', ');
-  return db
-    .prepare(
-      `${SELECT}
-        WHERE (o.courier_id = ? AND o.status IN (${placeholders}))
-           OR (o.courier_id IS NULL AND o.status = 'ready' AND o.restaurant_id = ?)
-        ORDER BY o.courier_id IS NULL, o.arriving, o.id`,
-    )
-    .all(courier.id, ...ACTIVE, courier.restaurant_id) as OrderRow[];
+export function ordersFor(store: Store, courier: CourierRow): OrderRow[] {
+  return store.ordersFor(courier.id, courier.restaurant_id, ACTIVE);
 }
 
 /** A coordinate to three decimals: 111 m of latitude, less of longitude. */
 const roughly = (degrees: number) => Math.round(degrees * 1000) / 1000;
 
-export function orderJson(order: OrderRow, courier: CourierRow) {
+/** The moment of a request, and how long a courier who refused an order may not take it back. */
+export interface OrderTime {
+  now: number;
+  retakeAfterRefusalMs: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * When the courier last refused each order within the retake wait. Taking an order hands out
+ * its full address, phone, point and comment; refusing it and taking it again would hand them
+ * out over and over, so the refusal holds the courier off that order for a while.
+ */
+export function refusalsBy(
+  store: Store,
+  courier: CourierRow,
+  time: OrderTime,
+): Map<number, number> {
+  const rows = store.refusalsSince(courier.id, iso(time.now - time.retakeAfterRefusalMs));
+  return new Map(rows.map((row) => [row.order_id, Date.parse(row.at)]));
+}
+
+/** The order as the courier sees it; `refusedAt` when they refused it within the retake wait. */
+export function orderJson(order: OrderRow, courier: CourierRow, refusedAt?: number) {
   const active = isActiveFor(order, courier);
+  const steps = order.status === 'ready' && refusedAt !== undefined ? [] : FLOW[order.status];
   return {
     id: order.id,
     number: order.number,
@@ -122,8 +113,8 @@ export function orderJson(order: OrderRow, courier: CourierRow) {
     arriving: order.arriving,
     is_asap: order.is_asap === 1,
     payment_type_text: order.payment_type_text,
-    // The client's phone, the flat and the exact point are for the courier who carries the
-    // order only; a waiting order shows the street and a point within about 100 m.
+    // The client's phone, the flat, the exact point and the comment are for the courier who
+    // carries the order only; a waiting order shows the street and a point within about 100 m.
     client: active
       ? { first_name: order.client_first_name, phone: order.client_phone }
       : { first_name: order.client_first_name },
@@ -132,15 +123,14 @@ export function orderJson(order: OrderRow, courier: CourierRow) {
     address_full: active
       ? { lat: order.lat, lon: order.lon }
       : { lat: roughly(order.lat), lon: roughly(order.lon) },
-    comment: order.comment,
+    // The comment may name the client or their door as well.
+    comment: active ? order.comment : '',
     price_total: order.price_total,
-    next_states: FLOW[order.status].map(
-      ({ signal, display_name, is_courier_comment_required }) => ({
-        signal,
-        display_name,
-        is_courier_comment_required,
-      }),
-    ),
+    next_states: steps.map(({ signal, display_name, is_courier_comment_required }) => ({
+      signal,
+      display_name,
+      is_courier_comment_required,
+    })),
   };
 }
 
@@ -151,11 +141,15 @@ export interface SignalRequest {
 }
 
 /** Takes one step with an order; the whole check-and-move is one transaction. */
-export function applySignal(db: Db, courier: CourierRow, request: SignalRequest): OrderRow {
-  return db.transaction(() => {
+export function applySignal(
+  store: Store,
+  courier: CourierRow,
+  request: SignalRequest,
+  time: OrderTime,
+): OrderRow {
+  return store.transaction(() => {
     const order = /^[1-9]\d{0,15}$/.test(request.orderId)
-      ? (db.prepare(`${SELECT} WHERE o.id = ?`).get(Number(request.orderId)) as
-          OrderRow | undefined)
+      ? store.order(Number(request.orderId))
       : undefined;
     const visible =
       order !== undefined &&
@@ -177,22 +171,33 @@ export function applySignal(db: Db, courier: CourierRow, request: SignalRequest)
     }
     const step = FLOW[order.status].find((s) => s.signal === request.signal);
     if (!step) throw new ApiError(400, 'Этот шаг сейчас недоступен для заказа.');
+    const refusedAt =
+      step.signal === 'take' ? refusalsBy(store, courier, time).get(order.id) : undefined;
+    if (refusedAt !== undefined) {
+      const minutes = Math.max(
+        1,
+        Math.ceil((refusedAt + time.retakeAfterRefusalMs - time.now) / 60_000),
+      );
+      throw new ApiError(
+        400,
+        `Вы отказались от этого заказа. Взять его снова можно через ${minutes} мин.`,
+      );
+    }
     const comment = request.comment?.trim() ? request.comment : null;
     if (step.is_courier_comment_required && comment === null) {
       throw new ApiError(400, 'Укажите комментарий.');
     }
-    const courierId = step.to === 'ready' ? null : courier.id;
-    db.prepare('UPDATE orders SET status = ?, courier_id = ? WHERE id = ?').run(
-      step.to,
-      courierId,
-      order.id,
-    );
-    db.prepare(
-      `INSERT INTO order_signals (order_id, courier_id, signal, from_status, to_status, comment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(order.id, courier.id, step.signal, order.status, step.to, request.comment, now());
-    return { ...order, status: step.to, courier_id: courierId };
-  })();
+    const holder = step.to === 'ready' ? null : courier.id;
+    store.recordStep({
+      orderId: order.id,
+      courierId: courier.id,
+      signal: step.signal,
+      from: order.status,
+      to: step.to,
+      holder,
+      comment: request.comment,
+      at: iso(time.now),
+    });
+    return { ...order, status: step.to, courier_id: holder };
+  });
 }
-
-const now = () => new Date().toISOString();

@@ -1,4 +1,4 @@
-import { TestService } from './test_client';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let token: string;

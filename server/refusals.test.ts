@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { startServer } from './app';
-import { rawRequest } from './raw_http';
-import { TestService } from './test_client';
+import { type RawAnswer, rawExchange, rawRequest } from './testing/raw_http';
+import { TestService } from './testing/test_client';
 
 let service: TestService;
 let token: string;
@@ -16,6 +16,15 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const json = { 'Content-Type': 'application/json' };
+
+function expectRussianDetail(answer: RawAnswer, status: number) {
+  expect(answer.status).toBe(status);
+  expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+  const { detail, ...rest } = JSON.parse(answer.text) as { detail: string };
+  expect(rest).toEqual({});
+  // Russian prose: no lowercase Latin word in it.
+  expect(detail).toMatch(/^\p{Script=Cyrillic}[^a-z]+\.$/u);
+}
 
 describe('refusals of the framework and of the HTTP parser', () => {
   it.each([
@@ -72,14 +81,59 @@ describe('refusals of the framework and of the HTTP parser', () => {
         headers: { Authorization: `Token ${token}`, ...headers },
         body,
       });
-      expect(answer.status).toBe(status);
-      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-      const { detail, ...rest } = JSON.parse(answer.text) as { detail: string };
-      expect(rest).toEqual({});
-      // Russian prose: no lowercase Latin word in it.
-      expect(detail).toMatch(/^\p{Script=Cyrillic}[^a-z]+\.$/u);
+      expectRussianDetail(answer, status);
     },
   );
+
+  const host = () => `Host: 127.0.0.1:${new URL(service.url).port}\r\n`;
+  it.each([
+    [
+      'an HTTP/1.1 request without Host',
+      () => 'GET /api/app/restaurants/ HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'two Host headers',
+      () =>
+        `GET /dev/requests HTTP/1.1\r\n${host()}Host: rebound.example\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'two Host headers, the loopback one second',
+      () =>
+        `GET /dev/requests HTTP/1.1\r\nHost: rebound.example\r\n${host()}Connection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'an expectation Node does not know',
+      () => `POST /api/auth/token_by_password/ HTTP/1.1\r\n${host()}Expect: bogus\r\n\r\n`,
+      417,
+    ],
+    ['CONNECT', () => `CONNECT 127.0.0.1:22 HTTP/1.1\r\n${host()}\r\n`, 405],
+  ])('answers %s in JSON with a Russian detail', async (_case, bytes, status) => {
+    expectRussianDetail(await rawExchange(service.url, bytes()), status);
+  });
+
+  it('answers a request whose body stalls with 408 once its time is up', async () => {
+    const stalling = await TestService.start({ settings: { requestTimeoutMs: 300 } });
+    try {
+      const answer = await rawExchange(
+        stalling.url,
+        `POST /api/auth/token_by_password/ HTTP/1.1\r\nHost: localhost\r\n` +
+          `Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":`,
+        20_000,
+      );
+      expectRussianDetail(answer, 408);
+      expect(JSON.parse(answer.text).detail).toBe('Запрос не пришёл целиком вовремя.');
+    } finally {
+      await stalling.close();
+    }
+  });
+
+  it('answers an HTTP/1.0 request without Host', async () => {
+    const answer = await rawExchange(service.url, 'GET /api/nothing/ HTTP/1.0\r\n\r\n');
+    expect(answer.status).toBe(404);
+  });
 
   it('keeps serving after the parser has refused a connection', async () => {
     await rawRequest(service.url, '/', { headers: { 'X-Padding': 'a'.repeat(17 * 1024) } });
@@ -118,15 +172,18 @@ describe('development controls', () => {
     await plain.close();
   });
 
-  it('refuse to start when NODE_ENV is production', async () => {
-    const before = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await expect(startServer({ dev: true })).rejects.toThrow('NODE_ENV=production');
-    } finally {
-      process.env.NODE_ENV = before;
-    }
-  });
+  it.each(['production', 'Production', 'PRODUCTION', ' production'])(
+    'refuse to start when NODE_ENV is "%s"',
+    async (mode) => {
+      const before = process.env.NODE_ENV;
+      Object.assign(process.env, { NODE_ENV: mode });
+      try {
+        await expect(startServer({ dev: true })).rejects.toThrow('NODE_ENV=production');
+      } finally {
+        process.env.NODE_ENV = before;
+      }
+    },
+  );
 
   // Starting tsx takes a few seconds on a loaded machine.
   it('keep the service from starting: npm run server ends with the reason', async () => {

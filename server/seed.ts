@@ -1,6 +1,5 @@
 import { hashPassword } from './auth';
-import type { Db } from './db';
-import type { Status } from './orders';
+import type { Status, Store } from './store';
 
 export const DEMO_COURIERS = [
   { phone: '79990000001', first_name: 'Алексей', restaurant: 1 },
@@ -28,64 +27,55 @@ export interface NewOrder {
 }
 
 /** Due times are the restaurants' wall-clock time (Moscow), written without a zone. */
-export function moscowTime(minutesFromNow: number): string {
-  const ms = Date.now() + (minutesFromNow + 180) * 60_000;
+export function moscowTimeAt(now: number, minutesFromNow: number): string {
+  const ms = now + (minutesFromNow + 180) * 60_000;
   return new Date(Math.round(ms / 60_000) * 60_000).toISOString().slice(0, 19);
 }
 
-export function createOrder(db: Db, order: NewOrder): number {
-  const row = {
-    courier_id: null,
-    status: 'ready',
-    arriving: moscowTime(45),
-    is_asap: false,
-    payment_type_text: 'Оплачен онлайн',
-    client_first_name: 'Клиент',
-    client_phone: '79160000000',
-    address: 'ул. Тверская, д. 1, кв. 1',
-    address_masked: 'ул. Тверская, д. 1',
-    lat: 55.757,
-    lon: 37.6136,
-    comment: '',
-    price_total: 1000,
-    ...order,
-  };
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (number, restaurant_id, courier_id, status, arriving, is_asap,
-           payment_type_text, client_first_name, client_phone, address, address_masked, lat, lon,
-           comment, price_total)
-         VALUES (NULL, @restaurant_id, @courier_id, @status, @arriving, @is_asap,
-           @payment_type_text, @client_first_name, @client_phone, @address, @address_masked,
-           @lat, @lon, @comment, @price_total)`,
-      )
-      .run({ ...row, is_asap: row.is_asap ? 1 : 0 }).lastInsertRowid,
+/** Adds an order, the unsaid filled in with a plain waiting one due in 45 minutes of `now`. */
+export function createOrder(store: Store, order: NewOrder, now: number): number {
+  const { number, is_asap = false, ...given } = order;
+  return store.addOrder(
+    {
+      courier_id: null,
+      status: 'ready',
+      arriving: moscowTimeAt(now, 45),
+      payment_type_text: 'Оплачен онлайн',
+      client_first_name: 'Клиент',
+      client_phone: '79160000000',
+      address: 'ул. Тверская, д. 1, кв. 1',
+      address_masked: 'ул. Тверская, д. 1',
+      lat: 55.757,
+      lon: 37.6136,
+      comment: '',
+      price_total: 1000,
+      ...given,
+      is_asap: is_asap ? 1 : 0,
+    },
+    // The number on the receipt is the order's id unless the restaurant gave one of its own.
+    number,
   );
-  // The number on the receipt is the order's id unless the restaurant gave one of its own.
-  const number = order.number === undefined ? String(id) : order.number;
-  db.prepare('UPDATE orders SET number = ? WHERE id = ?').run(number, id);
-  return id;
 }
 
 /**
  * Fills an empty database with restaurants, demo couriers and orders at every step of the road.
  * The couriers can sign in only once `resetDemoPasswords` has given them a password.
  */
-export function seed(db: Db): void {
-  db.transaction(() => {
-    RESTAURANTS.forEach((name, i) =>
-      db.prepare('INSERT INTO restaurants (id, name) VALUES (?, ?)').run(i + 1, name),
-    );
+export function seed(store: Store, now: number): void {
+  const moscowTime = (minutes: number) => moscowTimeAt(now, minutes);
+  store.transaction(() => {
+    RESTAURANTS.forEach((name, i) => store.addRestaurant(i + 1, name));
     DEMO_COURIERS.forEach((c, i) =>
-      db
-        .prepare(
-          'INSERT INTO couriers (id, phone, password_hash, first_name, restaurant_id) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(i + 1, c.phone, '', c.first_name, c.restaurant),
+      store.addCourier({
+        id: i + 1,
+        phone: c.phone,
+        passwordHash: '',
+        firstName: c.first_name,
+        restaurantId: c.restaurant,
+      }),
     );
     // Receipt numbers of a restaurant that has been open for a while.
-    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('orders', 1050)").run();
+    store.startOrderIdsAfter(1050);
     const orders: NewOrder[] = [
       {
         restaurant_id: 1,
@@ -155,16 +145,13 @@ export function seed(db: Db): void {
         price_total: 1320,
       },
     ];
-    for (const order of orders) createOrder(db, order);
-  })();
+    for (const order of orders) createOrder(store, order, now);
+  });
 }
 
 /** Demo couriers get the password of this run, so none is kept in the code. */
-export async function resetDemoPasswords(db: Db, demoPassword: string): Promise<void> {
+export async function resetDemoPasswords(store: Store, demoPassword: string): Promise<void> {
   for (const { phone } of DEMO_COURIERS) {
-    db.prepare('UPDATE couriers SET password_hash = ? WHERE phone = ?').run(
-      await hashPassword(demoPassword),
-      phone,
-    );
+    store.setPasswordHash(phone, await hashPassword(demoPassword));
   }
 }

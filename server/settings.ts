@@ -16,12 +16,21 @@ export interface Settings {
   passwordChecks: number;
   /** Sign-ins of one client address waiting for a password check before more are refused. */
   waitingSignInsPerAddress: number;
+  /** Failure counts kept per kind (phones, addresses); beyond it the unlocked oldest go first. */
+  failureCountsKept: number;
+  /** Time for a whole request, headers and body; a connection that stalls longer gets 408. */
+  requestTimeoutMs: number;
   tokenLifetimeMs: number;
   /** Live tokens per courier; a new sign-in drops the oldest beyond this. */
   tokensPerCourier: number;
-  /** Location reports one token may send at once, and how many come back each second. */
+  /** Location reports one courier may send at once, and how many come back each second. */
   locationBurst: number;
   locationsPerSecond: number;
+  /** Order steps one courier may send at once, and how many come back each second. */
+  signalBurst: number;
+  signalsPerSecond: number;
+  /** How long a courier who refused an order may not take it back. */
+  retakeAfterRefusalMs: number;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -36,10 +45,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   lockMs: 15 * 60 * 1000,
   passwordChecks: 2,
   waitingSignInsPerAddress: 64,
+  failureCountsKept: 100_000,
+  requestTimeoutMs: 30_000,
   tokenLifetimeMs: 30 * DAY,
   tokensPerCourier: 10,
   locationBurst: 30,
   locationsPerSecond: 2,
+  signalBurst: 30,
+  signalsPerSecond: 1,
+  retakeAfterRefusalMs: 60 * 60 * 1000,
 });
 
 /** Environment variables of the settings that a run may want to move. */
@@ -51,6 +65,8 @@ const FROM_ENV: [string, keyof Settings, number][] = [
   ['COURIER_SIGNIN_LOCK_MINUTES', 'lockMs', 60_000],
   ['COURIER_LOCATION_BURST', 'locationBurst', 1],
   ['COURIER_LOCATIONS_PER_SECOND', 'locationsPerSecond', 1],
+  ['COURIER_SIGNAL_BURST', 'signalBurst', 1],
+  ['COURIER_SIGNALS_PER_SECOND', 'signalsPerSecond', 1],
 ];
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
@@ -77,3 +93,7 @@ export const systemClock: Clock = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/** Whether the environment names production mode, in any letter case. */
+export const isProductionEnv = (env: NodeJS.ProcessEnv) =>
+  env.NODE_ENV?.trim().toLowerCase() === 'production';

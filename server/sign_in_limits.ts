@@ -1,3 +1,5 @@
+import { isIPv4, isIPv6 } from 'node:net';
+
 import { ApiError } from './errors';
 import type { Clock, Settings } from './settings';
 
@@ -8,11 +10,14 @@ interface Count {
   last: number;
 }
 
-// Counts kept at most; beyond it the ones forgotten soonest go first.
-const MAX_COUNTS = 100_000;
-
+/**
+ * Failures per key. Counts that reached the lock are kept apart: when the cap is reached the
+ * open counts go first, oldest first, so a flood of new keys cannot buy a locked key its reset.
+ */
 class FailureCounts {
-  private counts = new Map<string, Count>();
+  /** Ordered by last failure, the oldest first. */
+  private open = new Map<string, Count>();
+  private locked = new Map<string, Count>();
 
   constructor(
     private readonly free: number,
@@ -22,9 +27,10 @@ class FailureCounts {
   ) {}
 
   private get(key: string): Count | undefined {
-    const count = this.counts.get(key);
+    const count = this.open.get(key) ?? this.locked.get(key);
     if (count && count.pending === 0 && this.clock.now() - count.last >= this.settings.lockMs) {
-      this.counts.delete(key);
+      this.open.delete(key);
+      this.locked.delete(key);
       return undefined;
     }
     return count;
@@ -48,9 +54,9 @@ class FailureCounts {
   begin(key: string): number {
     let count = this.get(key);
     if (!count) {
-      if (this.counts.size >= MAX_COUNTS) this.forgetOldest();
+      this.makeRoom();
       count = { failures: 0, pending: 0, last: this.clock.now() };
-      this.counts.set(key, count);
+      this.open.set(key, count);
     }
     count.pending++;
     const beyond = count.failures + count.pending - this.free - 1;
@@ -59,45 +65,89 @@ class FailureCounts {
   }
 
   end(key: string, failed: boolean): void {
-    const count = this.counts.get(key);
+    const count = this.open.get(key) ?? this.locked.get(key);
     if (!count) return;
     count.pending--;
     if (failed) {
       count.failures++;
       count.last = this.clock.now();
-      // Moved to the end, so the map stays ordered by last use.
-      this.counts.delete(key);
-      this.counts.set(key, count);
+      // Moved to the end, so each map stays ordered by last failure.
+      this.open.delete(key);
+      this.locked.delete(key);
+      (count.failures >= this.lock ? this.locked : this.open).set(key, count);
     }
   }
 
   forget(key: string): void {
-    const count = this.counts.get(key);
-    if (count && count.pending === 0) this.counts.delete(key);
-    else if (count) count.failures = 0;
+    const count = this.open.get(key) ?? this.locked.get(key);
+    if (!count) return;
+    this.locked.delete(key);
+    if (count.pending === 0) this.open.delete(key);
+    else {
+      count.failures = 0;
+      this.open.set(key, count);
+    }
   }
 
   clear(): void {
-    this.counts.clear();
+    this.open.clear();
+    this.locked.clear();
   }
 
-  private forgetOldest(): void {
-    for (const [key, count] of this.counts) {
-      if (this.counts.size < MAX_COUNTS) return;
-      if (count.pending === 0) this.counts.delete(key);
+  private makeRoom(): void {
+    const cap = this.settings.failureCountsKept;
+    for (const counts of [this.open, this.locked]) {
+      for (const [key, count] of counts) {
+        if (this.open.size + this.locked.size < cap) return;
+        // A count still being checked stays: its attempt would end without it.
+        if (count.pending === 0) counts.delete(key);
+      }
     }
   }
 }
 
 /**
- * A fixed number of slots for expensive work. Waiting work of the first lane goes before the
- * second's, and the second lane never holds the last free slot (with more than one), so work
- * of the first starts at once. Within a lane the keys take turns: a flood from one key waits
- * behind everybody else's next request instead of in front of it.
+ * The key of a client address for the limits: its /24 for IPv4, its /64 for IPv6, since one
+ * client may hold a whole such network and pick a fresh address for each try.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  const ip = mapped ? mapped[1] : address;
+  if (isIPv4(ip)) return `${ip.split('.').slice(0, 3).join('.')}.0/24`;
+  const bare = ip.replace(/%.*$/, '');
+  if (!isIPv6(bare)) return ip;
+  const [head, tail = ''] = bare.split('::');
+  const groups = (part: string) =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+  const front = groups(head);
+  const back = bare.includes('::') ? groups(tail) : [];
+  const all = [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+interface Waiting {
+  start: () => void;
+  rank: number;
+}
+
+/**
+ * A fixed number of slots for expensive work, in two lanes. The first lane goes first, and the
+ * second does not take the last free slot, so work of the first starts at once; but once the
+ * first has started work while the second waited, the second's next in line goes before any
+ * more of the first. So neither lane waits more than a turn or two of the other, however long
+ * the other's queue. Within a lane the keys take turns, the lowest rank first: a flood from one
+ * key waits behind everybody else's next request instead of in front of it.
  */
 export class FairSlots {
   private busy = 0;
-  private readonly lanes = [new Map<string, (() => void)[]>(), new Map<string, (() => void)[]>()];
+  private readonly lanes = [new Map<string, Waiting[]>(), new Map<string, Waiting[]>()];
+  /** The first lane has started work while the second waited, since the second's last start. */
+  private secondOwed = false;
 
   constructor(private readonly slots: number) {}
 
@@ -105,19 +155,18 @@ export class FairSlots {
     return this.lanes.reduce((n, lane) => n + (lane.get(key)?.length ?? 0), 0);
   }
 
-  private canStart(lane: 0 | 1): boolean {
-    return this.busy < (lane === 0 ? this.slots : Math.max(1, this.slots - 1));
-  }
-
-  async run<T>(key: string, work: () => Promise<T>, lane: 0 | 1 = 1): Promise<T> {
-    const waiting = this.lanes[lane];
-    if (waiting.size === 0 && this.canStart(lane)) this.busy++;
+  /** Runs `work` in its turn; of the keys waiting in a lane, those of lower `rank` go first. */
+  async run<T>(key: string, work: () => Promise<T>, lane: 0 | 1 = 1, rank = 0): Promise<T> {
+    const idle = this.lanes.every((waiting) => waiting.size === 0);
+    if (idle && this.busy < (lane === 0 ? this.slots : Math.max(1, this.slots - 1))) this.busy++;
     else {
-      // The slot is taken for it by `dispatch`.
-      await new Promise<void>((resolve) => {
+      // The slot is taken for it by `dispatch` when its turn has come.
+      await new Promise<void>((start) => {
+        const waiting = this.lanes[lane];
         const queue = waiting.get(key);
-        if (queue) queue.push(resolve);
-        else waiting.set(key, [resolve]);
+        if (queue) queue.push({ start, rank });
+        else waiting.set(key, [{ start, rank }]);
+        this.dispatch();
       });
     }
     try {
@@ -128,18 +177,35 @@ export class FairSlots {
     }
   }
 
+  private nextLane(): 0 | 1 | undefined {
+    const [first, second] = this.lanes.map((lane) => lane.size > 0);
+    if (second && this.secondOwed) return 1;
+    if (first) {
+      if (second) this.secondOwed = true;
+      return 0;
+    }
+    if (second && this.busy < Math.max(1, this.slots - 1)) return 1;
+    return undefined;
+  }
+
   private dispatch(): void {
-    for (const lane of [0, 1] as const) {
+    while (this.busy < this.slots) {
+      const lane = this.nextLane();
+      if (lane === undefined) return;
+      if (lane === 1) this.secondOwed = false;
       const waiting = this.lanes[lane];
-      while (waiting.size > 0 && this.canStart(lane)) {
-        const [key, queue] = waiting.entries().next().value!;
-        const next = queue.shift()!;
-        // The key goes to the back of its lane, behind every other key waiting there.
-        waiting.delete(key);
-        if (queue.length > 0) waiting.set(key, queue);
-        this.busy++;
-        next();
+      // The first key of the lowest rank: keys are in the order of their last turn.
+      let chosen: [string, Waiting[]] | undefined;
+      for (const entry of waiting) {
+        if (!chosen || entry[1][0].rank < chosen[1][0].rank) chosen = entry;
       }
+      const [key, queue] = chosen!;
+      const next = queue.shift()!;
+      // The key goes to the back of its lane, behind every other key waiting there.
+      waiting.delete(key);
+      if (queue.length > 0) waiting.set(key, queue);
+      this.busy++;
+      next.start();
     }
   }
 }
@@ -150,8 +216,9 @@ const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
  * Wrong passwords counted per phone and per client address: a few are answered at once, the
  * next ones only after a wait that doubles each time, and then sign-ins are refused for a while.
  * A success forgets the phone's count, never the address's (one's own password would wipe it).
- * Password checks for addresses without failures go first, so a guessing flood from elsewhere
- * delays a courier's sign-in by one check at most.
+ * Addresses are counted by network (`addressKey`). Password checks for addresses without
+ * failures go first, and those with failures get every other turn, so a guessing flood from
+ * elsewhere delays a courier's sign-in by a check or two, whether or not they mistyped before.
  */
 export class SignInLimits {
   private readonly phones: FailureCounts;
@@ -178,7 +245,12 @@ export class SignInLimits {
   }
 
   /** Runs `check` (true when the password matches) within the limits, or refuses with 429. */
-  async attempt(phone: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+  async attempt(
+    phone: string,
+    clientAddress: string,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const address = addressKey(clientAddress);
     const locked = Math.max(this.phones.lockedFor(phone), this.addresses.lockedFor(address));
     if (locked > 0) {
       throw new ApiError(
@@ -192,13 +264,16 @@ export class SignInLimits {
         'retry-after': '1',
       });
     }
-    // The first lane holds one attempt at a time of each address without failures.
-    const lane = this.addresses.counted(address) === 0 ? 0 : 1;
+    // The first lane holds one attempt at a time of each address without failures; in the
+    // second, the addresses with fewer failures and attempts go first, so a courier's typo
+    // does not put them behind a flood.
+    const counted = this.addresses.counted(address);
+    const lane = counted === 0 ? 0 : 1;
     const wait = Math.max(this.phones.begin(phone), this.addresses.begin(address));
     let matched = false;
     try {
       if (wait > 0) await this.clock.sleep(wait);
-      matched = await this.checks.run(address, check, lane);
+      matched = await this.checks.run(address, check, lane, counted);
       return matched;
     } finally {
       this.phones.end(phone, !matched);

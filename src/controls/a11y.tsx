@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { type PaperProvider, Text, useTheme, type MD2Theme } from 'react-native-paper';
@@ -6,6 +5,8 @@ import { type PaperProvider, Text, useTheme, type MD2Theme } from 'react-native-
 import { APP_TITLE } from '../constants';
 import { isIos } from '../platform/os';
 import { Colors } from '../theme';
+import { Glyph } from './glyph';
+import type { GlyphName } from './glyph_names';
 
 /**
  * Props of an element that only decorates: screen readers skip it and it is never a tab stop.
@@ -31,8 +32,8 @@ type GlyphProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
  */
 function PaperGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps) {
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <Glyph
+      name={name as GlyphName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

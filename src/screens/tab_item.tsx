@@ -1,17 +1,15 @@
-import type { ComponentProps, ComponentType } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentType } from 'react';
 
+import type { GlyphName } from '../controls/glyph_names';
 import { OrdersPage } from './orders';
 import { ProfilePage } from './profile';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One tab of the main screen: the page it shows, its label and its bar icon. */
 export class TabNavigationItem {
   constructor(
     readonly page: ComponentType,
     readonly title: string,
-    readonly icon: IconName,
+    readonly icon: GlyphName,
   ) {}
 
   private static readonly all: readonly TabNavigationItem[] = [

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { decorative } from '../controls/a11y';
+import { Glyph } from '../controls/glyph';
 import { isWeb } from '../platform/os';
 import { Colors } from '../theme';
 import { TabNavigationItem } from './tab_item';
@@ -71,7 +71,7 @@ export function TabsPage() {
             tabBarAccessibilityLabel: item.title,
             tabBarButtonTestID: `tab-${item.title}`,
             tabBarIcon: ({ color, size }) => (
-              <MaterialCommunityIcons name={item.icon} color={color} size={size} {...decorative} />
+              <Glyph name={item.icon} color={color} size={size} {...decorative} />
             ),
           }}
         />

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { decorative } from '../../controls/a11y';
+import { Glyph } from '../../controls/glyph';
 import { OrderCard } from '../../controls/order_card';
 import {
   orderNumberText,
@@ -70,7 +70,7 @@ function EmptyOrders() {
   return (
     <View style={styles.emptyArea}>
       <View style={styles.empty}>
-        <MaterialCommunityIcons name="moped" size={80} color={Colors.grey} {...decorative} />
+        <Glyph name="moped" size={80} color={Colors.grey} {...decorative} />
         <Text style={styles.emptyText}>Нет заказов для доставки</Text>
       </View>
     </View>

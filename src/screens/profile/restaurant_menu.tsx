@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { decorative } from '../../controls/a11y';
+import { Glyph } from '../../controls/glyph';
 import type { Restaurant } from '../../model/restaurant';
 import { Colors } from '../../theme';
 
@@ -57,7 +57,7 @@ export function RestaurantsSelector({
         <Text style={styles.selectorText} numberOfLines={2}>
           {shown?.name ?? ''}
         </Text>
-        <MaterialCommunityIcons
+        <Glyph
           name="menu-down"
           size={24}
           color={empty ? Colors.grey : Colors.black}

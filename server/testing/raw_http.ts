@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 export interface RawAnswer {
   status: number;
@@ -57,3 +58,34 @@ export const signInFrom = (url: string, phone: string, password: string, localAd
     body: JSON.stringify({ phone, password, platform: 'android' }),
     localAddress,
   });
+
+/**
+ * Bytes sent as they stand on a new connection, and the answer read until the service closes
+ * it or `endAfterMs` passes: for requests no HTTP client would send.
+ */
+export function rawExchange(url: string, bytes: string, endAfterMs = 5000): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect({ host: hostname, port: Number(port) }, () => socket.write(bytes));
+    const timer = setTimeout(() => socket.destroy(), endAfterMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head, ...body] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0),
+        headers,
+        text: body.join('\r\n\r\n'),
+      });
+    });
+  });
+}

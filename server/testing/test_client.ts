@@ -1,4 +1,4 @@
-import { type RunningServer, type ServerOptions, startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from '../app';
 
 /** Requests in the forms the courier app sends them. */
 export interface Answer {
@@ -20,18 +20,35 @@ async function answer(response: Response): Promise<Answer> {
 }
 
 export class TestService {
-  private constructor(readonly server: RunningServer) {}
+  private constructor(
+    readonly server: RunningServer,
+    /** Whether its answers are held to the published document. */
+    private readonly checked: boolean,
+  ) {}
 
   static async start(options: ServerOptions = {}): Promise<TestService> {
-    return new TestService(await startServer({ dev: true, ...options }));
+    const settings = { dev: true, checkContract: true, ...options };
+    return new TestService(await startServer(settings), settings.dev && settings.checkContract);
   }
 
   get url(): string {
     return this.server.url;
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  /** Closes the service; fails when it gave an answer outside the published document. */
+  async close(): Promise<void> {
+    let broken: unknown[] = [];
+    try {
+      if (this.checked) {
+        const { json } = await this.dev('GET', '/contract');
+        broken = json.violations.filter((v: { side: string }) => v.side === 'answer');
+      }
+    } finally {
+      await this.server.close();
+    }
+    if (broken.length) {
+      throw new Error(`Answers outside server/openapi.json: ${JSON.stringify(broken, null, 2)}`);
+    }
   }
 
   async requestToken(phone: string, password: string): Promise<Answer> {

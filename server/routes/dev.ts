@@ -1,17 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { hashPassword, revokeTokens } from './auth';
-import { clearAll, type Db } from './db';
-import { ApiError } from './errors';
-import type { Fault, Faults } from './faults';
-import { isLoopbackAddress, isLoopbackHost } from './loopback';
-import { STATUSES } from './orders';
-import type { ReceivedRequests } from './received';
-import { createOrder, type NewOrder, resetDemoPasswords, seed } from './seed';
+import { hashPassword } from '../auth';
+import type { ContractCheck } from '../contract';
+import { ApiError } from '../errors';
+import type { Fault, Faults } from '../faults';
+import { loopbackOnly } from '../http';
+import { STATUSES } from '../orders';
+import type { ReceivedRequests } from '../received';
+import { createOrder, type NewOrder, resetDemoPasswords, seed } from '../seed';
+import type { Clock } from '../settings';
+import type { Store } from '../store';
 
 interface DevOptions {
-  db: Db;
+  store: Store;
+  clock: Clock;
   faults: Faults;
+  /** In the suite's runs: what broke the published contract. */
+  contract?: ContractCheck;
   received: ReceivedRequests;
   demoPassword: string;
   /** Forgets what the service counts per courier and address (sign-in failures, rates). */
@@ -76,53 +81,34 @@ const courierSchema = {
   },
 } as const;
 
-/** The name in a Host header, without its port; '' when there is none. */
-function hostName(host: string | undefined): string {
-  if (!host) return '';
-  const match = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(host);
-  return match ? match[1].toLowerCase() : '';
+function requireRestaurant(store: Store, id: number | null | undefined): void {
+  if (id != null && !store.hasRestaurant(id)) throw new ApiError(400, 'Ресторан не найден.');
 }
 
-function requireRestaurant(db: Db, id: number | null | undefined): void {
-  if (id != null && !db.prepare('SELECT 1 FROM restaurants WHERE id = ?').get(id)) {
-    throw new ApiError(400, 'Ресторан не найден.');
-  }
-}
-
-function courierId(db: Db, phone: string): number {
-  const row = db.prepare('SELECT id FROM couriers WHERE phone = ?').get(phone) as
-    { id: number } | undefined;
-  if (!row) throw new ApiError(404, 'Курьер не найден.');
-  return row.id;
+function courierId(store: Store, phone: string): number {
+  const id = store.courierId(phone);
+  if (id === undefined) throw new ApiError(404, 'Курьер не найден.');
+  return id;
 }
 
 /**
  * Controls for running the app against this service and testing it: orders, couriers, planned
  * failures and what the service has received. Only a process on this machine may use them, and
- * not through a web page (a request with an Origin is refused), so a site cannot drive them; the
- * Host must name this machine too, so a foreign name resolving to 127.0.0.1 reads nothing.
+ * not through a web page, so a site cannot drive them.
  */
-export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
+export const devRoutes: FastifyPluginAsync<DevOptions> = async (
   app,
-  { db, faults, received, demoPassword, onReset },
+  { store, clock, faults, received, contract, demoPassword, onReset },
 ) => {
-  app.addHook('onRequest', async (request) => {
-    if (
-      !isLoopbackAddress(request.socket.remoteAddress) ||
-      request.headers.origin !== undefined ||
-      !isLoopbackHost(hostName(request.headers.host))
-    ) {
-      throw new ApiError(404, 'Страница не найдена.');
-    }
-  });
+  app.addHook('onRequest', loopbackOnly);
 
   app.post('/reset', async (_request, reply) => {
     faults.clear();
     received.clear();
     onReset?.();
-    clearAll(db);
-    seed(db);
-    await resetDemoPasswords(db, demoPassword);
+    store.clearAll();
+    seed(store, clock.now());
+    await resetDemoPasswords(store, demoPassword);
     return reply.code(204).send();
   });
 
@@ -133,57 +119,43 @@ export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
       first_name?: string;
       restaurant_id?: number | null;
     };
-    if (db.prepare('SELECT 1 FROM couriers WHERE phone = ?').get(body.phone)) {
+    if (store.courierId(body.phone) !== undefined) {
       throw new ApiError(409, 'Курьер с этим телефоном уже есть.');
     }
-    requireRestaurant(db, body.restaurant_id);
-    const hash = await hashPassword(body.password);
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO couriers (phone, password_hash, first_name, restaurant_id) VALUES (?, ?, ?, ?)',
-      )
-      .run(body.phone, hash, body.first_name ?? 'Курьер', body.restaurant_id ?? null);
-    return reply.code(201).send({ id: Number(lastInsertRowid) });
+    requireRestaurant(store, body.restaurant_id);
+    const id = store.addCourier({
+      phone: body.phone,
+      passwordHash: await hashPassword(body.password),
+      firstName: body.first_name ?? 'Курьер',
+      restaurantId: body.restaurant_id ?? null,
+    });
+    return reply.code(201).send({ id });
   });
 
   app.post('/couriers/:phone/revoke', async (request, reply) => {
-    revokeTokens(db, courierId(db, (request.params as { phone: string }).phone));
+    store.revokeTokens(courierId(store, (request.params as { phone: string }).phone));
     return reply.code(204).send();
   });
 
   app.post('/orders', { schema: { body: orderSchema } }, async (request, reply) => {
     const { courier_phone, ...order } = request.body as NewOrder & { courier_phone?: string };
-    requireRestaurant(db, order.restaurant_id);
-    const courier_id = courier_phone === undefined ? null : courierId(db, courier_phone);
+    requireRestaurant(store, order.restaurant_id);
+    const courier_id = courier_phone === undefined ? null : courierId(store, courier_phone);
     const status = order.status ?? (courier_id === null ? 'ready' : 'taken');
-    const id = createOrder(db, { ...order, courier_id, status });
+    const id = createOrder(store, { ...order, courier_id, status }, clock.now());
     return reply.code(201).send({ id });
   });
 
   app.get('/locations', async (request) => {
     const { phone } = request.query as { phone?: string };
-    return {
-      locations: db
-        .prepare(
-          `SELECT c.phone, l.lat, l.lon, l.received_at FROM locations l
-             JOIN couriers c ON c.id = l.courier_id
-            WHERE ? IS NULL OR c.phone = ? ORDER BY l.id`,
-        )
-        .all(phone ?? null, phone ?? null),
-    };
+    return { locations: store.locations(phone ?? null) };
   });
 
   app.get('/signals', async (request) => {
     const { order_id } = request.query as { order_id?: string };
-    return {
-      signals: db
-        .prepare(
-          `SELECT s.order_id, c.phone, s.signal, s.from_status, s.to_status, s.comment, s.created_at
-             FROM order_signals s JOIN couriers c ON c.id = s.courier_id
-            WHERE ? IS NULL OR s.order_id = ? ORDER BY s.id`,
-        )
-        .all(order_id ?? null, order_id === undefined ? null : Number(order_id)),
-    };
+    if (order_id === undefined) return { signals: store.signals(null) };
+    const id = Number(order_id);
+    return { signals: Number.isSafeInteger(id) ? store.signals(id) : [] };
   });
 
   app.get('/requests', async () => ({ requests: received.list() }));
@@ -197,4 +169,12 @@ export const registerDevRoutes: FastifyPluginAsync<DevOptions> = async (
     faults.clear();
     return reply.code(204).send();
   });
+
+  if (contract) {
+    app.get('/contract', async () => ({ violations: contract.violations() }));
+    app.delete('/contract', async (_request, reply) => {
+      contract.clear();
+      return reply.code(204).send();
+    });
+  }
 };

@@ -1,4 +1,4 @@
-import type { Clock } from './settings';
+import type { Clock } from '../settings';
 
 /** A clock that moves only when told; a wait moves it at once and is written down. */
 export class TestClock implements Clock {
