@@ -1,4 +1,5 @@
-import { timeOfDay } from './order';
+import { JsonFloat, type JsonValue } from './json';
+import { orderIdText, timeOfDay } from './order';
 
 // Jest runs in Asia/Vladivostok (UTC+10, no daylight saving), so a zoned time shown as local
 // wall time, or a local one as UTC, cannot pass.
@@ -23,5 +24,20 @@ describe('timeOfDay', () => {
     ['10:00', null],
   ])('reads %s as %p', (value, text) => {
     expect(timeOfDay(value)).toBe(text);
+  });
+});
+
+describe('orderIdText', () => {
+  it.each<[string, JsonValue | undefined, string | null]>([
+    ['an integer', 1052, '1052'],
+    ['an integer beyond 2^53', BigInt('9007199254740993'), '9007199254740993'],
+    ['a string', 'A-17', 'A-17'],
+    ['a float', new JsonFloat(17), '17.0'],
+    ['a boolean', true, null],
+    ['null', null, null],
+    ['an object', { id: 1 }, null],
+    ['no id', undefined, null],
+  ])('gives the path segment of %s', (_label, id, text) => {
+    expect(orderIdText(id === undefined ? {} : { id })).toBe(text);
   });
 });
