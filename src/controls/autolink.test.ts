@@ -28,6 +28,13 @@ describe('_findMatches', () => {
       [['phone', '8 800 100-20-30']],
     ],
     [
+      'slashes inside one number',
+      '8 800 100/20/30',
+      'phone',
+      false,
+      [['phone', '8 800 100/20/30']],
+    ],
+    [
       'an opening parenthesis only begins a run',
       '+7(111)111-11-11',
       'phone',

@@ -57,6 +57,24 @@ describe('mapLinks', () => {
       ],
     ],
     [
+      'an emoji in the address, as its four UTF-8 bytes',
+      '{"address": "Дом 5 \\ud83d\\ude9a", "address_full": {"lat": 1, "lon": 2}}',
+      [
+        'yandexnavi://build_route_on_map?lat_to=1&lon_to=2',
+        'comgooglemaps://?center=1,2&q=%D0%94%D0%BE%D0%BC%205%20%F0%9F%9A%9A',
+        'maps://?q=1,2',
+      ],
+    ],
+    [
+      'the first and the last pair of surrogates, and a variation selector after a sign',
+      '{"address": "\\ud800\\udc00 \\udbff\\udfff \\u260e\\ufe0f", "address_full": {"lat": 1, "lon": 2}}',
+      [
+        'yandexnavi://build_route_on_map?lat_to=1&lon_to=2',
+        'comgooglemaps://?center=1,2&q=%F0%90%80%80%20%F4%8F%BF%BF%20%E2%98%8E%EF%B8%8F',
+        'maps://?q=1,2',
+      ],
+    ],
+    [
       'no address: an empty query',
       '{"address": null, "address_full": {"lat": 55, "lon": 37}}',
       [
@@ -100,9 +118,22 @@ describe('mapLinks', () => {
     expect(maps).toEqual([['q', [lat, lon]]]);
   });
 
-  it('writes a lone surrogate of the address as U+FFFD', () => {
-    const links = mapLinks({ address: 'a\ud800', address_full: { lat: 1, lon: 2 } });
-    expect(links?.[1].url).toBe('comgooglemaps://?center=1,2&q=a%EF%BF%BD');
+  // A half pair has no UTF-8 form: unmended, the escaping throws and the tap opens nothing.
+  it.each<[string, string, string, string]>([
+    ['a lead surrogate at the end of the address', '1', 'a\ud800', '1,2&q=a%EF%BF%BD'],
+    ['a lone trail surrogate in the address', '1', '\udc00b', '1,2&q=%EF%BF%BDb'],
+    ['the last trail surrogate alone', '1', 'b\udfff', '1,2&q=b%EF%BF%BD'],
+    ['a lead surrogate before a letter', '1', '\ud83dx', '1,2&q=%EF%BF%BDx'],
+    [
+      'a trail before a lead, then a whole pair',
+      '1',
+      '\ude9a\ud83d\ud83d\ude9a',
+      '1,2&q=%EF%BF%BD%EF%BF%BD%F0%9F%9A%9A',
+    ],
+    ['a lone trail surrogate in a coordinate', '1\udc00', 'x', '1%EF%BF%BD,2&q=x'],
+  ])('writes %s as U+FFFD', (_label, lat, address, center) => {
+    const links = mapLinks({ address, address_full: { lat, lon: '2' } });
+    expect(links?.[1].url).toBe(`comgooglemaps://?center=${center}`);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { JsonFloat, parseJson, type JsonValue } from './json';
-import { textualForm } from './json_text';
+import { lineText, textualForm } from './json_text';
 
 describe('textualForm', () => {
   it.each<[string, JsonValue | undefined, string]>([
@@ -35,4 +35,19 @@ describe('textualForm', () => {
       expect(parseJson(textualForm(decoded))).toEqual(decoded);
     },
   );
+});
+
+describe('lineText', () => {
+  it.each<[string, JsonValue | undefined, string | null]>([
+    ['a string', 'Доставлен', 'Доставлен'],
+    ['an integer', 1052, '1052'],
+    ['a whole float', new JsonFloat(450), '450.0'],
+    ['a boolean', false, 'false'],
+    ['null', null, null],
+    ['an absent value', undefined, null],
+    ['an array', ['Доставлен'], null],
+    ['an object', { name: 'Доставлен' }, null],
+  ])('reads %s as a line of text or none', (_label, value, text) => {
+    expect(lineText(value)).toBe(text);
+  });
 });

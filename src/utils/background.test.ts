@@ -9,6 +9,11 @@ import type { PermissionStatus } from '../platform/geolocation';
 import { LoopbackServer } from '../testing/loopback_server';
 import { withLoopbackService } from '../testing/scripted_service';
 import * as background from './background';
+import {
+  forgetBackgroundRefusal,
+  isBackgroundRefusalRemembered,
+  rememberBackgroundRefusal,
+} from './background_refusal';
 
 const service = withLoopbackService(new LoopbackServer());
 
@@ -183,4 +188,49 @@ describe('backgroundFetchSetup', () => {
       ]);
     },
   );
+});
+
+describe('askBackgroundLevel', () => {
+  beforeEach(() => {
+    forgetBackgroundRefusal();
+    fakeGeolocation.permission = 'granted';
+    fakeGeolocation.backgroundPermission = 'undetermined';
+  });
+
+  it.each<[string, PermissionStatus, boolean]>([
+    ['the ordinary permission was never asked', 'undetermined', false],
+    ['the ordinary permission is refused', 'denied', false],
+    ['only the approximate location is granted', 'limited', true],
+    ['the ordinary permission is granted', 'granted', true],
+  ])('when %s, asks: %p', async (_case, permission, asked) => {
+    fakeGeolocation.permission = permission;
+    // Not settled while the ordinary permission is missing: a later try may still ask.
+    await expect(background.askBackgroundLevel(async () => true)).resolves.toBe(asked);
+    expect(fakeGeolocation.backgroundPrompts).toBe(asked ? 1 : 0);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['a refusal since the sign-in is remembered', () => rememberBackgroundRefusal(), true],
+    [
+      'the level is granted already',
+      () => (fakeGeolocation.backgroundPermission = 'granted'),
+      true,
+    ],
+    ['it is no longer wanted just before the prompt', () => undefined, false],
+  ])('asks nothing and is settled when %s', async (_case, arrange, wanted) => {
+    arrange();
+    await expect(background.askBackgroundLevel(async () => wanted)).resolves.toBe(true);
+    expect(fakeGeolocation.backgroundPrompts).toBe(0);
+  });
+
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', false],
+    ['denied', true],
+    ['undetermined', true],
+  ])('remembers a prompt answering %s as a refusal: %p', async (answer, refused) => {
+    fakeGeolocation.backgroundPromptAnswer = answer;
+    await expect(background.askBackgroundLevel(async () => true)).resolves.toBe(true);
+    expect(fakeGeolocation.backgroundPrompts).toBe(1);
+    expect(isBackgroundRefusalRemembered()).toBe(refused);
+  });
 });

@@ -1,0 +1,16 @@
+// Mutation testing of the app: all of its own source under src/ but the tests, their helpers
+// and the browser variants (those run only in Chromium end to end, not in Jest).
+const { strykerConfig } = require('./stryker.shared');
+
+module.exports = {
+  ...strykerConfig('client'),
+  mutate: [
+    'src/**/*.ts',
+    'src/**/*.tsx',
+    '!src/**/*.test.ts',
+    '!src/**/*.test.tsx',
+    '!src/**/testing/**',
+    '!src/**/*.web.ts',
+    '!src/**/*.web.tsx',
+  ],
+};
