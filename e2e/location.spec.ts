@@ -121,5 +121,6 @@ test('sends no report after a sign-out', async ({ page, context }) => {
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect.poll(async () => (await reports()).length).toBe(2);
   expect((await reports())[1]).toEqual({ lat: moved.latitude, lon: moved.longitude });
-  expect(requests.locationReports()).toHaveLength(2);
+  // The page's request events reach the test after the service may have answered.
+  await expect.poll(() => requests.locationReports().length).toBe(2);
 });

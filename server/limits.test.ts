@@ -1,3 +1,4 @@
+import { ApiError } from './errors';
 import { signInFrom } from './testing/raw_http';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { addressKey, FairSlots, SignInLimits } from './sign_in_limits';
@@ -19,6 +20,34 @@ afterEach(async () => {
   await running?.close();
   running = null;
 });
+
+/** Password checks that end only when the test says, in the order they started. */
+function heldChecks() {
+  const running: { name: string; end: (matched: boolean) => void }[] = [];
+  const started: string[] = [];
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  return {
+    started,
+    check: (name: string) => () =>
+      new Promise<boolean>((end) => {
+        started.push(name);
+        running.push({ name, end });
+      }),
+    settle,
+    /** Ends a running check (the oldest unless named), and lets the next ones start. */
+    async end(matched = false, name?: string) {
+      const i = name === undefined ? 0 : running.findIndex((c) => c.name === name);
+      if (i < 0 || running.length === 0) throw new Error('no such check is running');
+      running.splice(i, 1)[0].end(matched);
+      await settle();
+    },
+    async endAll() {
+      while (running.length > 0) await this.end();
+    },
+  };
+}
 
 const DEMO = '79990000001';
 const OTHER = '79990000002';
@@ -191,14 +220,42 @@ describe('sign-ins at once', () => {
   });
 
   it('from one address are refused beyond the ones allowed to wait', async () => {
-    await start({ passwordChecks: 1, waitingSignInsPerAddress: 2, addressFreeFailures: 99 });
-    const phones = ['70000000001', '70000000002', '70000000003', '70000000004', '70000000005'];
-    const answers = await Promise.all(phones.map((phone) => guess(phone)));
-    // One being checked, two waiting; the rest refused at once.
-    expect(answers.map((a) => a.status)).toEqual([400, 400, 400, 429, 429]);
-    expect(answers[3].json.detail).toBe(
-      'Слишком много попыток входа одновременно. Повторите позже.',
+    // The checks are held, so the first one cannot end before the last sign-in arrives.
+    const limits = new SignInLimits(
+      {
+        ...DEFAULT_SETTINGS,
+        passwordChecks: 1,
+        waitingSignInsPerAddress: 2,
+        addressFreeFailures: 99,
+      },
+      new TestClock(),
     );
+    const checks = heldChecks();
+    const phones = ['70000000001', '70000000002', '70000000003', '70000000004', '70000000005'];
+    const answers = phones.map((phone, i) =>
+      limits.attempt(phone, '10.0.0.1', checks.check(`guess ${i}`)).then(
+        (matched) => ({ matched }),
+        (error: unknown) => ({ error }),
+      ),
+    );
+    await checks.settle();
+    // One being checked, two waiting; the rest refused at once.
+    expect(checks.started).toEqual(['guess 0']);
+    await checks.endAll();
+    const settled = await Promise.all(answers);
+    expect(settled.slice(0, 3)).toEqual([
+      { matched: false },
+      { matched: false },
+      { matched: false },
+    ]);
+    for (const refused of settled.slice(3)) {
+      expect(refused).toEqual({ error: expect.any(ApiError) });
+      const { status, detail } = (refused as { error: ApiError }).error;
+      expect({ status, detail }).toEqual({
+        status: 429,
+        detail: 'Слишком много попыток входа одновременно. Повторите позже.',
+      });
+    }
   });
 });
 
@@ -298,34 +355,6 @@ describe('fair slots', () => {
 describe('sign-ins under a guessing flood', () => {
   const COURIER = '79990000002';
   const COURIER_ADDRESS = '10.200.0.7';
-
-  /** Password checks that end only when the test says, in the order they started. */
-  function heldChecks() {
-    const running: { name: string; end: (matched: boolean) => void }[] = [];
-    const started: string[] = [];
-    const settle = async () => {
-      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-    };
-    return {
-      started,
-      check: (name: string) => () =>
-        new Promise<boolean>((end) => {
-          started.push(name);
-          running.push({ name, end });
-        }),
-      settle,
-      /** Ends a running check (the oldest unless named), and lets the next ones start. */
-      async end(matched = false, name?: string) {
-        const i = name === undefined ? 0 : running.findIndex((c) => c.name === name);
-        if (i < 0 || running.length === 0) throw new Error('no such check is running');
-        running.splice(i, 1)[0].end(matched);
-        await settle();
-      },
-      async endAll() {
-        while (running.length > 0) await this.end();
-      },
-    };
-  }
 
   it.each([
     ['each from a fresh network', (i: number) => `10.0.${i}.1`, 0],
