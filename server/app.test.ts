@@ -574,12 +574,16 @@ describe('stored secrets', () => {
 });
 
 describe('a stored hash not in the service form', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'courier-'));
-  const file = join(dir, 'courier.sqlite');
+  let dir: string;
+  let file: string;
   let stored: TestService;
   let good: string;
 
-  beforeAll(async () => {
+  // Per test, not once for all: the mutation run counts what a hook outside the tests runs as
+  // run by every test of the service, and runs them all for each mutant in it.
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    file = join(dir, 'courier.sqlite');
     // Failures of this table are not what it is about: none is counted against the next.
     const unlimited = 1e9;
     stored = await TestService.start({
@@ -601,7 +605,7 @@ describe('a stored hash not in the service form', () => {
     db.close();
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await stored.close();
     rmSync(dir, { recursive: true, force: true });
   });

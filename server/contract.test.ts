@@ -183,13 +183,15 @@ describe('every route driven from its schema', () => {
   let service: TestService;
   let token: string;
 
-  beforeAll(async () => {
+  // Per test, not once for all: the mutation run counts what a hook outside the tests runs as
+  // run by every test of the service, and runs them all for each mutant in it.
+  beforeEach(async () => {
     // A clock that never waits: the sign-in limits' delays pass at once.
     service = await TestService.start({ clock: new TestClock() });
     token = await service.signIn();
   });
 
-  afterAll(() => service.close());
+  afterEach(() => service.close());
 
   const withBody = operations.filter((operation) => operation.body !== undefined);
 

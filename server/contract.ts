@@ -101,40 +101,60 @@ export interface AnswerSeen {
   text: string | undefined;
 }
 
+interface Compiled {
+  operations: Map<string, Operation>;
+  refusal: ValidateFunction;
+}
+
+function compileDocument(document: Json): Compiled {
+  // The document's own names (`#/components/...`) resolve against the document.
+  const ajv = new Ajv2020({ strict: false, allErrors: true });
+  const compile = (schema: Json) => ajv.compile({ ...schema, components: document.components });
+  const operations = new Map<string, Operation>();
+  for (const [path, item] of Object.entries(document.paths as Json)) {
+    for (const [method, operation] of Object.entries(item as Json)) {
+      const pathParams = ((operation.parameters ?? []) as Json[]).filter((p) => p.in === 'path');
+      const json = operation.requestBody?.content?.['application/json']?.schema;
+      const answers = new Map<number, ValidateFunction | null>();
+      for (const [status, answer] of Object.entries(operation.responses as Json)) {
+        const schema = answer.content?.['application/json']?.schema;
+        answers.set(Number(status), schema ? compile(schema) : null);
+      }
+      operations.set(`${method.toUpperCase()} ${path}`, {
+        params: pathParams.length
+          ? compile({
+              type: 'object',
+              properties: Object.fromEntries(pathParams.map((p) => [p.name, p.schema])),
+              required: pathParams.filter((p) => p.required).map((p) => p.name),
+            })
+          : undefined,
+        body: json ? compile(json) : undefined,
+        bodyRequired: !!operation.requestBody?.required,
+        answers,
+      });
+    }
+  }
+  return { operations, refusal: compile({ $ref: '#/components/schemas/Error' }) };
+}
+
+/** The committed document, compiled once per process: compiling it takes longer than a test. */
+let committedChecks: Compiled | undefined;
+
 /** Checks requests and answers against the document and keeps what breaks it. */
 export class ContractCheck {
-  private readonly operations = new Map<string, Operation>();
+  private readonly operations: Map<string, Operation>;
   private readonly refusal: ValidateFunction;
   private found: Violation[] = [];
 
-  constructor(document: Json = JSON.parse(readFileSync(OPENAPI_FILE, 'utf8')) as Json) {
-    // The document's own names (`#/components/...`) resolve against the document.
-    const ajv = new Ajv2020({ strict: false, allErrors: true });
-    const compile = (schema: Json) => ajv.compile({ ...schema, components: document.components });
-    this.refusal = compile({ $ref: '#/components/schemas/Error' });
-    for (const [path, item] of Object.entries(document.paths as Json)) {
-      for (const [method, operation] of Object.entries(item as Json)) {
-        const pathParams = ((operation.parameters ?? []) as Json[]).filter((p) => p.in === 'path');
-        const json = operation.requestBody?.content?.['application/json']?.schema;
-        const answers = new Map<number, ValidateFunction | null>();
-        for (const [status, answer] of Object.entries(operation.responses as Json)) {
-          const schema = answer.content?.['application/json']?.schema;
-          answers.set(Number(status), schema ? compile(schema) : null);
-        }
-        this.operations.set(`${method.toUpperCase()} ${path}`, {
-          params: pathParams.length
-            ? compile({
-                type: 'object',
-                properties: Object.fromEntries(pathParams.map((p) => [p.name, p.schema])),
-                required: pathParams.filter((p) => p.required).map((p) => p.name),
-              })
-            : undefined,
-          body: json ? compile(json) : undefined,
-          bodyRequired: !!operation.requestBody?.required,
-          answers,
-        });
-      }
-    }
+  /** Against the committed document unless given another. */
+  constructor(document?: Json) {
+    const compiled = document
+      ? compileDocument(document)
+      : (committedChecks ??= compileDocument(
+          JSON.parse(readFileSync(OPENAPI_FILE, 'utf8')) as Json,
+        ));
+    this.operations = compiled.operations;
+    this.refusal = compiled.refusal;
   }
 
   private operation(method: string, route: string | null) {

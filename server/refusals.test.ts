@@ -8,12 +8,14 @@ import { TestService } from './testing/test_client';
 let service: TestService;
 let token: string;
 
-beforeAll(async () => {
+// Per test, not once for all: the mutation run counts what a hook outside the tests runs as
+// run by every test of the service, and runs them all for each mutant in it.
+beforeEach(async () => {
   service = await TestService.start();
   token = await service.signIn();
 });
 
-afterAll(() => service.close());
+afterEach(() => service.close());
 
 const json = { 'Content-Type': 'application/json' };
 

@@ -151,7 +151,7 @@ export function seed(store: Store, now: number): void {
 
 /** Demo couriers get the password of this run, so none is kept in the code. */
 export async function resetDemoPasswords(store: Store, demoPassword: string): Promise<void> {
-  for (const { phone } of DEMO_COURIERS) {
-    store.setPasswordHash(phone, await hashPassword(demoPassword));
-  }
+  // Side by side on the thread pool: every test starts a service of its own.
+  const hashes = await Promise.all(DEMO_COURIERS.map(() => hashPassword(demoPassword)));
+  DEMO_COURIERS.forEach(({ phone }, i) => store.setPasswordHash(phone, hashes[i]));
 }
