@@ -8,10 +8,11 @@ module.exports = {
     'server/**/*.ts',
     '!server/**/*.test.ts',
     '!server/jest.setup.ts',
-    '!server/test_client.ts',
-    '!server/test_clock.ts',
     // Called by the end-to-end tests and benchmarks, not by the service.
     '!server/dev_client.ts',
     '!server/testing/**',
   ],
+  // The type checkers hold half the runners until every mutant is checked, so they check the
+  // service alone (a third of the project's files): only its own tests run its mutants.
+  tsconfigFile: 'mutation/tsconfig.server.json',
 };
