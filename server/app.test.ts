@@ -573,6 +573,38 @@ describe('stored secrets', () => {
   });
 });
 
+describe('tokens in the database', () => {
+  it.each([
+    ['the client identifier', 'android', 'android'],
+    ['at most 32 characters of a long one', 'и'.repeat(40), 'и'.repeat(32)],
+    ['nothing when none is sent', undefined, null],
+  ])('keep %s', async (_case, platform, kept) => {
+    const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    const file = join(dir, 'courier.sqlite');
+    try {
+      const stored = await TestService.start({ database: file, demoPassword: 'пароль-демо-1' });
+      try {
+        const response = await fetch(`${stored.url}/api/auth/token_by_password/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+          body: JSON.stringify({ phone: '79990000001', password: 'пароль-демо-1', platform }),
+        });
+        expect(response.status).toBe(200);
+      } finally {
+        await stored.close();
+      }
+      const db = openDatabase(file);
+      try {
+        expect(db.prepare('SELECT platform FROM tokens').all()).toEqual([{ platform: kept }]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a stored hash not in the service form', () => {
   let dir: string;
   let file: string;

@@ -217,6 +217,14 @@ describe('sign-ins at once', () => {
     const answers = await Promise.all(Array.from({ length: 16 }, () => guess()));
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses).toEqual([...Array(10).fill(400), ...Array(6).fill(429)]);
+    // Refused while the lock is not yet reached, only filled by checks in flight: those may
+    // still succeed, so the wait is the longest between two checks, not the whole lock.
+    for (const refused of answers.filter((a) => a.status === 429)) {
+      expect(refused.json.detail).toBe(
+        'Слишком много неудачных попыток входа. Повторите через 1 мин.',
+      );
+      expect(refused.headers.get('retry-after')).toBe('10');
+    }
   });
 
   it('from one address are refused beyond the ones allowed to wait', async () => {
