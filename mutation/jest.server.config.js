@@ -11,4 +11,5 @@ module.exports = {
   rootDir: path.resolve(__dirname, '..'),
   testEnvironment: require.resolve('./node_environment'),
   testMatch: ['<rootDir>/server/**/*.test.ts'],
+  setupFilesAfterEnv: [...server.setupFilesAfterEnv, require.resolve('./server_timeout')],
 };

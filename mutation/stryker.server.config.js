@@ -15,4 +15,8 @@ module.exports = {
   // The type checkers hold half the runners until every mutant is checked, so they check the
   // service alone (a third of the project's files): only its own tests run its mutants.
   tsconfigFile: 'mutation/tsconfig.server.json',
+  // A mutant that leaves a sign-in or a password check waiting forever hangs its test until
+  // the run's limit (a test's own time on top). The service's tests wait for no screen: 5 s
+  // on top of their own time is plenty, where the app's 15 s made each hang cost 20 s or more.
+  timeoutMS: 5_000,
 };

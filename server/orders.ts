@@ -102,7 +102,8 @@ export function refusalsBy(
 /** The order as the courier sees it; `refusedAt` when they refused it within the retake wait. */
 export function orderJson(order: OrderRow, courier: CourierRow, refusedAt?: number) {
   const active = isActiveFor(order, courier);
-  const steps = order.status === 'ready' && refusedAt !== undefined ? [] : FLOW[order.status];
+  // An order refused within the wait is a waiting one: it cannot be taken back meanwhile.
+  const steps = refusedAt === undefined ? FLOW[order.status] : [];
   return {
     id: order.id,
     number: order.number,
