@@ -380,6 +380,18 @@ describe('order steps', () => {
     expect((await statusOf(created.id)).next_states).toEqual(steps);
   });
 
+  it('hands no order that another courier holds to a courier of its restaurant', async () => {
+    const { json: held } = await service.dev('POST', '/orders', {
+      restaurant_id: 1,
+      status: 'ready',
+      courier_phone: '79990000002',
+    });
+    expect(ids((await service.orders(token)).json)).not.toContain(held.id);
+    const answer = await service.signal(token, held.id, 'take');
+    expect(answer).toMatchObject({ status: 404, json: { detail: NOT_FOUND } });
+    expect((await service.dev('GET', `/signals?order_id=${held.id}`)).json.signals).toEqual([]);
+  });
+
   it('answers each step with the order and the steps it offers next', async () => {
     const taken = await service.signal(token, 1052, 'take');
     expect(taken.json.next_states).toEqual([
