@@ -533,6 +533,10 @@ describe('an order refused by a courier', () => {
     const refused = await service.signal(token, 1052, 'refuse');
     expect(refused.json).toMatchObject({ status: 'ready', next_states: [], address: null });
     expect(await orderOf(token)).toMatchObject({ status: 'ready', next_states: [], comment: '' });
+    const atOnce = await service.signal(token, 1052, 'take');
+    expect(atOnce.json.detail).toBe(
+      'Вы отказались от этого заказа. Взять его снова можно через 60 мин.',
+    );
 
     clock.advance(59 * 60 * 1000);
     const again = await service.signal(token, 1052, 'take');
