@@ -267,6 +267,39 @@ describe('sign-ins at once', () => {
   });
 });
 
+describe('sign-ins being checked', () => {
+  it.each([
+    ['a wrong password', false],
+    ['the right password', true],
+  ])('end with their answer for %s when a reset forgot their counts', async (_case, matched) => {
+    const limits = new SignInLimits(DEFAULT_SETTINGS, new TestClock());
+    const checks = heldChecks();
+    const attempt = limits.attempt('70000000001', '10.0.0.1', checks.check('check'));
+    await checks.settle();
+    limits.clear();
+    await checks.end(matched);
+    await expect(attempt).resolves.toBe(matched);
+  });
+
+  it('forget the failures of a phone at a success while another of its tries is checked', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(DEFAULT_SETTINGS, clock);
+    const phone = '70000000001';
+    for (let i = 0; i < 3; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
+    const checks = heldChecks();
+    const right = limits.attempt(phone, '10.0.0.1', checks.check('right'));
+    const wrong = limits.attempt(phone, '10.0.0.1', checks.check('wrong'));
+    await checks.settle();
+    await checks.end(true, 'right');
+    await checks.end(false, 'wrong');
+    await Promise.all([right, wrong]);
+    clock.takeWaits();
+    // One failure since the success: the next two are answered at once.
+    for (let i = 0; i < 2; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+});
+
 describe('fair slots', () => {
   it('serve the next key in line before the same key again', async () => {
     const slots = new FairSlots(1);
