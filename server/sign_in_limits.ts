@@ -122,7 +122,7 @@ export function addressKey(address: string): string {
       ? []
       : part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
   const front = groups(head);
-  const back = bare.includes('::') ? groups(tail) : [];
+  const back = groups(tail);
   const all = [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
   return `${all
     .slice(0, 4)
