@@ -12,6 +12,7 @@ import { runApp } from './platform/app_registry';
 import { theme } from './theme';
 import { backgroundFetchSetup } from './utils/background';
 import { serviceHost } from './utils/network/host';
+import { preloadMainRoute } from './utils/main_route_loader';
 import { AppRouter, FadeRoute } from './utils/router';
 import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/routes';
 
@@ -66,6 +67,12 @@ function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
       live = false;
     };
   }, [initialRoute]);
+  useEffect(() => {
+    if (route !== LOGIN_ROUTE) return;
+    // Once the login page is on screen, the main route is fetched, ready for the sign-in.
+    const frame = requestAnimationFrame(() => void preloadMainRoute().catch(() => {}));
+    return () => cancelAnimationFrame(frame);
+  }, [route]);
   return route === null ? null : <MyApp initialRoute={route} />;
 }
 
@@ -73,6 +80,14 @@ export function main(): void {
   // An address that is not safe to send a token to stops the app before anything runs.
   serviceHost();
   backgroundFetchSetup();
-  const initialRoute = AppRouter.getInitialRoute();
+  // Signed in, the first frame waits for the main route rather than drawing it in two steps.
+  const initialRoute = AppRouter.getInitialRoute().then((name) =>
+    name === MAIN_ROUTE
+      ? preloadMainRoute().then(
+          () => name,
+          () => name,
+        )
+      : name,
+  );
   runApp(() => <Root initialRoute={initialRoute} />);
 }
