@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './constants';
 import { paperSettings } from './controls/a11y';
 import { DialogHost } from './controls/dialog_host';
 import { runApp } from './platform/app_registry';
+import { windowMetrics } from './platform/window_metrics';
 import { theme } from './theme';
 import { backgroundFetchSetup } from './utils/background';
 import { serviceHost } from './utils/network/host';
@@ -26,9 +27,10 @@ function RouteContent({ route }: { route: { name: string } }) {
 
 /** The root of the app, opened on `initialRoute`. */
 export function MyApp({ initialRoute }: { initialRoute: RouteName }) {
+  const [metrics] = useState(windowMetrics);
   return (
     // Known metrics spare the first frame from being blank while the insets are measured.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <DialogHost>
           {/* A tap that no control claims removes the input focus, closing the keyboard. */}
@@ -62,7 +64,15 @@ function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
   const [route, setRoute] = useState<RouteName | null>(null);
   useEffect(() => {
     let live = true;
-    void initialRoute.then((name) => live && setRoute(name));
+    void initialRoute.then((name) => {
+      if (!live) return;
+      // As a transition the login screen is drawn in short slices, so the page answers input
+      // while it builds, rather than in one long blocking pass. Not the main route: its state
+      // holders start their loads when first looked up in the render, and a render in slices
+      // that React throws away and starts again would start them twice.
+      if (name === LOGIN_ROUTE) startTransition(() => setRoute(name));
+      else setRoute(name);
+    });
     return () => {
       live = false;
     };
@@ -89,5 +99,7 @@ export function main(): void {
         )
       : name,
   );
-  runApp(() => <Root initialRoute={initialRoute} />);
+  // The root's first render (empty until the first route is known) is a task of its own, not
+  // the tail of the script's evaluation.
+  startTransition(() => runApp(() => <Root initialRoute={initialRoute} />));
 }
