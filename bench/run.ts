@@ -611,13 +611,14 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
       `${app.performance} / ${minimal.performance}`,
       '≥ 90 and ≥ the minimal app’s',
       yes(app.performance >= 90 && app.performance >= minimal.performance),
-      `Total blocking time (${ms(app.tbtMs)} ms, simulated) is the evaluation of the script and ` +
-        `the first render, each one long task; the largest contentful paint came at ` +
-        `${ms(app.lcpMs)} ms.` +
-        (app.performance < 90
-          ? " Reaching 90 needs a login page whose first script is far smaller than the stack's" +
-            ' (the main route in a bundle of its own) or a first render in pieces.'
-          : ''),
+      app.performance < 90
+        ? `Total blocking time (${ms(app.tbtMs)} ms, simulated) and the largest contentful ` +
+          `paint (${ms(app.lcpMs)} ms) lose the points. The first render is built in slices; ` +
+          'what is left of the blocking time is the evaluation of the script, the commit of the ' +
+          "first frame with the browser's layout forced within it by the stack navigator, and " +
+          "the second render that Paper's fields need to place their labels; the label drawn " +
+          'then is the largest paint.'
+        : undefined,
     ],
     [
       s,
@@ -629,8 +630,12 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
     ],
     [
       s,
-      'largest contentful paint; total blocking time: app / minimal app (simulated)',
-      `${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms`,
+      'first / largest contentful paint; total blocking time; speed index; layout shift: ' +
+        'app / minimal app (simulated)',
+      `${ms(app.fcpMs)} / ${ms(minimal.fcpMs)} ms; ${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ` +
+        `${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms; ` +
+        `${ms(app.speedIndexMs)} / ${ms(minimal.speedIndexMs)} ms; ` +
+        `${app.cls.toFixed(3)} / ${minimal.cls.toFixed(3)}`,
       '',
       '',
     ],
