@@ -709,7 +709,12 @@ it alone.
   (simulated slow 4G and a 4× slower CPU), on both login pages as \`npm start\`'s server sends
   them; runs alternate, figures are medians of ${LIGHTHOUSE_RUNS}. The page's policy lets it
   connect to its own origin too: Lighthouse reads /robots.txt from within the page, under that
-  policy.
+  policy. In the browser the main route is a script of its own, fetched once the login page
+  is drawn; the login screen is drawn in a transition, in slices of a few milliseconds, with
+  the window's metrics measured ahead (the safe-area provider would otherwise draw nothing
+  until its own effect had measured them, then the whole screen in one blocking pass), and the
+  dialog portal joins Paper's portal host after the first frame (mounted with the app, the
+  host drew it again synchronously within the first frame's commit).
 - Orders screen: each courier of ${counts(settings.orderCounts)} orders opens the app signed in,
   in a fresh browser context; times run from the end of the orders answer to the frame after
   the first card, and to the last change in the list.
