@@ -69,10 +69,12 @@ const SNIFF_CHARS = 2048;
 const LONG_DIGITS = /\d{16}/;
 const LONG_RUN = 16;
 
-/** A digit and the letter of an exponent. */
-// Both letters in the class: Hermes runs a case-insensitive pattern far slower.
-// eslint-disable-next-line regexp/use-ignore-case
-const EXPONENT = /\d[Ee]/g;
+/**
+ * A digit and the letter of an exponent. Spelt out: Hermes runs this pattern faster than one
+ * with \d or a case-insensitive one.
+ */
+// eslint-disable-next-line regexp/prefer-d, regexp/use-ignore-case
+const EXPONENT = /[0-9][Ee]/g;
 
 const holdsLongDigits = (text: string, from: number) =>
   LONG_DIGITS.test(text.slice(from, from + SNIFF_CHARS));
