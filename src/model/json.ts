@@ -70,11 +70,11 @@ const LONG_DIGITS = /\d{16}/;
 const LONG_RUN = 16;
 
 /**
- * A digit and the letter of an exponent. Spelt out: Hermes runs this pattern faster than one
- * with \d or a case-insensitive one.
+ * A digit and a point or the letter of an exponent. Spelt out: Hermes runs this pattern
+ * faster than one with \d or a case-insensitive one.
  */
 // eslint-disable-next-line regexp/prefer-d, regexp/use-ignore-case
-const EXPONENT = /[0-9][Ee]/g;
+const FRACTION_OR_EXPONENT = /[0-9][.Ee]/g;
 
 const holdsLongDigits = (text: string, from: number) =>
   LONG_DIGITS.test(text.slice(from, from + SNIFF_CHARS));
@@ -266,15 +266,13 @@ const MARK_CODE = 0;
 /**
  * The start and end of each number lexeme that JSON.parse would read lossily, in pairs, in
  * the order of the text: with `integers` only the integers beyond the exact range of
- * text[integers[0], integers[1]), otherwise the others of the whole text. A lexeme may come
- * twice.
+ * text[integers[0], integers[1]), otherwise the others of the whole text.
  *
  * Such a lexeme has a point or an exponent: a whole value written with a fraction or an
  * exponent ("450.0", "1e3"), a fraction that rounds to a whole value, which needs at least
- * 15 digits, or one beyond the largest double. So the points, found by indexOf, and the
- * letters e after a digit, found by a regular expression, are visited: both engines run
- * these natively, and the pattern stops far less often than a search for every "e" would
- * (keys hold many). Integers beyond the exact range have neither; their runs of 16 digits are
+ * 15 digits, or one beyond the largest double. So the points and the letters e after a digit
+ * are visited, found by one regular expression: both engines run it natively, and it stops
+ * far less often than a search for every point and letter e (addresses and keys hold many). Integers beyond the exact range have neither; their runs of 16 digits are
  * found by looking at every 16th character, and where that is not done `restored` finds them
  * by their value.
  *
@@ -285,21 +283,18 @@ const MARK_CODE = 0;
  * text fail to parse.
  */
 function lossyLexemes(text: string, integers: readonly [number, number] | null): number[] {
-  const starts: number[] = [];
-  const ends: number[] = [];
-  let passFrom = 0;
+  const found: number[] = [];
   const visit = (at: number, always: boolean) => {
     let start = at - 1;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    // Seen already in this pass, from an earlier point or letter of the same lexeme.
-    if (starts.length > passFrom && start <= starts[starts.length - 1]) return;
+    // Seen already, from an earlier point or letter of the same lexeme.
+    if (found.length > 0 && start <= found[found.length - 2]) return;
     let end = at + 1;
     while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
     // A fraction is lossy only when its digits are zeros or too many for a double.
     if (!always && text.charCodeAt(at + 1) !== ZERO && end - start < LONG_LEXEME) return;
     if (!readsLossily(text, start, end) || !inValuePlace(text, start, end)) return;
-    starts.push(start);
-    ends.push(end);
+    found.push(start, end);
   };
   if (integers) {
     const [from, to] = integers;
@@ -317,27 +312,16 @@ function lossyLexemes(text: string, integers: readonly [number, number] | null):
       // The next run starts after this one and covers its 16th character.
       at = end;
     }
-    return pairs(starts, ends, false);
+    return found;
   }
-  // The digit before is tested here, not in `visit`: most points have none.
-  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    if (isDigit(text.charCodeAt(at - 1))) visit(at, false);
+  // One pass, in the order of the text; a lexeme with both a point and an exponent is found
+  // twice, the second time as seen already.
+  FRACTION_OR_EXPONENT.lastIndex = 0;
+  for (let m = FRACTION_OR_EXPONENT.exec(text); m !== null; m = FRACTION_OR_EXPONENT.exec(text)) {
+    const at = m.index + 1;
+    visit(at, text.charCodeAt(at) !== POINT);
   }
-  const fromPoints = starts.length;
-  passFrom = starts.length;
-  EXPONENT.lastIndex = 0;
-  for (let m = EXPONENT.exec(text); m !== null; m = EXPONENT.exec(text)) visit(m.index + 1, true);
-  // Found in two passes, each in the order of the text; a lexeme with both a point and an
-  // exponent is found twice.
-  return pairs(starts, ends, starts.length > fromPoints);
-}
-
-function pairs(starts: readonly number[], ends: readonly number[], sort: boolean): number[] {
-  const order = starts.map((_, i) => i);
-  if (sort) order.sort((x, y) => starts[x] - starts[y]);
-  const out: number[] = [];
-  for (const i of order) out.push(starts[i], ends[i]);
-  return out;
+  return found;
 }
 
 /**
