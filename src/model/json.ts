@@ -143,7 +143,7 @@ const MAX_HEAD_CHARS = 256;
  * each holding at least the element that starts after its cut, the whole text is the array of
  * all their elements (the grammar leaves it no other reading), whether or not each comma
  * stood between records. A piece that does not parse is taken together with the next one;
- * the last one failing hands the whole text to the path that reports it.
+ * when that fails too, or the last one does, the whole text goes to the path that reports it.
  */
 function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typeof LOSSY {
   const lexemes = lossyLexemes(text, null);
@@ -163,11 +163,18 @@ function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typ
   const out: JsonValue[] = [];
   let from = 0;
   let next = 0;
+  let joined = false;
   for (let k = 0; k <= cuts.length; k++) {
     const to = k < cuts.length ? cuts[k] : text.length;
     const piece = readPiece(text, from, to, lexemes, next, integers);
     if (piece === LOSSY) return LOSSY;
-    if (piece === UNREAD) continue;
+    if (piece === UNREAD) {
+      // Once only: a piece fails at its end, so joining more would read it again and again.
+      if (joined) return LOSSY;
+      joined = true;
+      continue;
+    }
+    joined = false;
     for (const item of piece) out.push(item);
     from = to + 1;
     while (next < lexemes.length && lexemes[next] < from) next += 2;
