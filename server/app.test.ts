@@ -256,6 +256,7 @@ describe('order steps', () => {
   it('takes a step that needs a comment with the comment written', async () => {
     const answer = await service.signal(token, 1051, 'fail', ' Клиент не открыл дверь ');
     expect(answer.status).toBe(200);
+    expect(answer.json.status_text).toBe('Не доставлен');
     expect(await statusOf(1051)).toBeUndefined();
     const { json } = await service.dev('GET', '/signals?order_id=1051');
     expect(json.signals).toMatchObject([
@@ -403,7 +404,10 @@ describe('order steps', () => {
       step('deliver', 'Доставлен'),
       step('fail', 'Не удалось доставить', true),
     ]);
-    expect((await service.signal(token, 1052, 'deliver')).json.next_states).toEqual([]);
+    const delivered = await service.signal(token, 1052, 'deliver');
+    expect(delivered.json).toMatchObject({ status_text: 'Доставлен', next_states: [] });
+    const waiting = (await service.orders(token)).json.find((o: { id: number }) => o.id === 1053);
+    expect(waiting.status_text).toBe('Ожидает курьера');
   });
 });
 
