@@ -454,18 +454,25 @@ function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[
 }
 
 const DECODE_LIMITS =
-  'What limits it: JSON.parse reads a marked copy of the text, every fraction must then ' +
-  'become a `JsonFloat` in a walk over the whole decoded tree, and the points and letters e ' +
-  'are visited to find the lexemes. Tried: a reviver (`JSON.parse` calls it for every value, ' +
-  'and neither Node 20 nor Hermes 0.12 gives it `context.source`; alone it cost more than ' +
-  'this whole decoder), a regular expression over the text instead of indexOf (as cheap in V8, several ' +
-  'times slower in Hermes), and the copy joined instead of concatenated. The walk runs with ' +
-  'for-in, which V8 takes through its enumeration cache (faster than Object.keys, in turns).';
+  'What limits it: JSON.parse reads a marked copy of the text, in pieces of a few records ' +
+  '(V8 copies a string of more than 64k characters into memory of its own, a quarter of the ' +
+  'parse; the pieces still cost about 0.25× over the unmarked body, which is read as it ' +
+  'stands), every fraction must then become a `JsonFloat` in a walk over the whole decoded ' +
+  'tree (about 0.1×), and the points and letters e after a digit are found by one regular ' +
+  'expression over the whole text (about 0.2×; any pattern over this text costs V8 0.15× at ' +
+  'least). Tried: a reviver (`JSON.parse` calls it for every value, and neither Node 20 nor ' +
+  'Hermes 0.12 gives it `context.source`; alone it cost more than this whole decoder), ' +
+  'indexOf for every point and letter e (as cheap in V8, slower in Hermes), every 7th ' +
+  'character for long fractions, pieces of 2k to 60k characters (16k to 32k best), the copy ' +
+  'joined instead of concatenated, a mark without an escape (0.02×), numbers handled inline ' +
+  'in the walk (no change). The walk runs with for-in, which V8 takes through its enumeration ' +
+  'cache (faster than Object.keys, in turns).';
 
 const IDS_LIMITS =
-  'The ids are found by a regular expression over the digits, run only when the ' +
-  "body's first record holds one, and read from their digits among the marked lexemes; the " +
-  'rest costs what "450.0" prices cost.';
+  'The ids are found by looking at every 16th character for a run of 16 digits, in every ' +
+  "piece when the body's first record holds one, otherwise only in a piece whose values show " +
+  'one (only that piece is read again), and told from safe integers by their digits; the ' +
+  'rest costs what "450.0" prices cost, and BigInt reads each id.';
 
 function hermesCardRows(h: HermesFigures): Row[] {
   const s = `card render, Hermes ${h.version}`;
