@@ -1,20 +1,18 @@
-import React, { PureComponent, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { AutolinkText } from './autolink_text';
 import {
   addressLine,
   arrivingLine,
-  callWhenPossible,
   cardStyles as styles,
   clientLine,
   commentLine,
   deliveryLine,
   numberLine,
-  openFirstMap,
   paymentLine,
   priceLine,
-  type OrderCardProps,
+  OrderCardTaps,
 } from './order_card_parts';
 
 // The web reads a heading's level from here (below the screen's own); phones have no levels.
@@ -24,7 +22,7 @@ const HEADING_LEVEL = { 'aria-level': 2 } as object;
  * One order of the courier's list. Pure: it renders again only for another record, which
  * keeps a long virtualized list cheap. A line whose value is missing is left out.
  */
-export class OrderCard extends PureComponent<OrderCardProps> {
+export class OrderCard extends OrderCardTaps {
   orderNumber(): ReactNode {
     const number = numberLine(this.props.order);
     return number === null ? null : (
@@ -89,14 +87,6 @@ export class OrderCard extends PureComponent<OrderCardProps> {
     );
   }
 
-  /** The address tap: starts one run through the map links and does not wait for it. */
-  addressRecognizer(): () => void {
-    const { order } = this.props;
-    return () => {
-      void openFirstMap(order);
-    };
-  }
-
   comment(): ReactNode {
     const comment = commentLine(this.props.order);
     return comment === null ? null : (
@@ -114,14 +104,6 @@ export class OrderCard extends PureComponent<OrderCardProps> {
       </Text>
     );
   }
-
-  _makePhoneCall(url: string): Promise<void> {
-    return callWhenPossible(url);
-  }
-
-  readonly _onPhoneTap = (phone: string): void => {
-    void this._makePhoneCall('tel:' + phone);
-  };
 
   render(): ReactNode {
     return (

@@ -1,19 +1,17 @@
-import React, { PureComponent, type MouseEvent, type ReactNode } from 'react';
+import React, { type MouseEvent, type ReactNode } from 'react';
 
 import { _findMatches, _MatchType } from './autolink';
 import {
   addressLine,
   arrivingLine,
-  callWhenPossible,
   cardStyles as styles,
   clientLine,
   commentLine,
   deliveryLine,
   numberLine,
-  openFirstMap,
   paymentLine,
   priceLine,
-  type OrderCardProps,
+  OrderCardTaps,
 } from './order_card_parts';
 import { spanClass, textClass, viewClass } from './web_classes';
 
@@ -27,8 +25,8 @@ const MARK = textClass(styles.mark);
 const SMALL = textClass(styles.small);
 const LINE = textClass(null);
 const PLAIN = spanClass(styles.plain);
-const PHONE = spanClass(styles.phone, true);
-const ADDRESS = textClass(styles.address, true);
+const PHONE = spanClass(styles.phone, { pressable: true });
+const ADDRESS = textClass(styles.address, { pressable: true });
 
 /** A Text's press: the tap stays with the innermost text that has one. */
 function pressOf(action: () => void) {
@@ -43,7 +41,7 @@ function pressOf(action: () => void) {
  * the card on phones' screens (`order_card.tsx`), so it looks and reads the same. Pure: it
  * renders again only for another record. A line whose value is missing is left out.
  */
-export class OrderCard extends PureComponent<OrderCardProps> {
+export class OrderCard extends OrderCardTaps {
   orderNumber(): ReactNode {
     const number = numberLine(this.props.order);
     return number === null ? null : (
@@ -115,14 +113,6 @@ export class OrderCard extends PureComponent<OrderCardProps> {
     );
   }
 
-  /** The address tap: starts one run through the map links and does not wait for it. */
-  addressRecognizer(): () => void {
-    const { order } = this.props;
-    return () => {
-      void openFirstMap(order);
-    };
-  }
-
   comment(): ReactNode {
     return this._smallLine('comment', commentLine(this.props.order));
   }
@@ -135,14 +125,6 @@ export class OrderCard extends PureComponent<OrderCardProps> {
       </div>
     );
   }
-
-  _makePhoneCall(url: string): Promise<void> {
-    return callWhenPossible(url);
-  }
-
-  readonly _onPhoneTap = (phone: string): void => {
-    void this._makePhoneCall('tel:' + phone);
-  };
 
   _smallLine(testID: string, line: string | null): ReactNode {
     return line === null ? null : (

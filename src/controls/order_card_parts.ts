@@ -1,3 +1,4 @@
+import { PureComponent } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { orderNumberText, timeOfDay, type OrderRecord } from '../model/order';
@@ -63,17 +64,34 @@ export function priceLine(order: OrderRecord): string | null {
   return price === null ? null : price + ' руб';
 }
 
-/** A telephone link, opened when the launcher can open it; nothing reaches the courier. */
-export async function callWhenPossible(url: string): Promise<void> {
-  try {
-    if (await canOpen(url)) await open(url);
-  } catch {
-    // A call that cannot be started is not reported to the courier.
+/**
+ * The card's taps, whichever way a platform draws it. Pure: a card renders again only for
+ * another record, which keeps a long virtualized list cheap.
+ */
+export class OrderCardTaps extends PureComponent<OrderCardProps> {
+  /** The address tap: starts one run through the map links and does not wait for it. */
+  addressRecognizer(): () => void {
+    const { order } = this.props;
+    return () => {
+      void openFirstMap(order);
+    };
   }
+
+  async _makePhoneCall(url: string): Promise<void> {
+    try {
+      if (await canOpen(url)) await open(url);
+    } catch {
+      // A call that cannot be started is not reported to the courier.
+    }
+  }
+
+  readonly _onPhoneTap = (phone: string): void => {
+    void this._makePhoneCall('tel:' + phone);
+  };
 }
 
 /** One run through the map links: the first that can be opened is opened. */
-export async function openFirstMap(order: OrderRecord): Promise<void> {
+async function openFirstMap(order: OrderRecord): Promise<void> {
   try {
     const links = mapLinks(order);
     if (links === null) return;

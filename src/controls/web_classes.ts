@@ -67,7 +67,22 @@ const resets = StyleSheet.create({
     wordWrap: 'break-word',
   },
   pressable: { cursor: 'pointer' },
+  oneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  },
+  notSelectable: { userSelect: 'none' },
 } as Record<string, object>);
+
+/** What a Text's props add to its style: onPress, numberOfLines={1}, selectable={false}. */
+export interface TextTraits {
+  pressable?: boolean;
+  oneLine?: boolean;
+  notSelectable?: boolean;
+}
 
 function classOf(styles: StyleProp<ViewStyle | TextStyle>): string {
   const [className, inline] = resolve(styles, { writingDirection: 'ltr' });
@@ -79,10 +94,21 @@ function classOf(styles: StyleProp<ViewStyle | TextStyle>): string {
 /** The classes of a View with `style`. */
 export const viewClass = (style: StyleProp<ViewStyle>) => classOf([resets.view$raw, style]);
 
-/** The classes of a Text with `style` outside any other Text; `pressable` when it has onPress. */
-export const textClass = (style: StyleProp<TextStyle>, pressable = false) =>
-  classOf([resets.text$raw, style, pressable && resets.pressable]);
+/** The classes of a Text with `style` outside any other Text. */
+export const textClass = (style: StyleProp<TextStyle>, traits: TextTraits = {}) =>
+  classOf(textStyles(resets.text$raw, style, traits));
 
 /** The classes of a Text with `style` inside another Text. */
-export const spanClass = (style: StyleProp<TextStyle>, pressable = false) =>
-  classOf([resets.textHasAncestor$raw, style, pressable && resets.pressable]);
+export const spanClass = (style: StyleProp<TextStyle>, traits: TextTraits = {}) =>
+  classOf(textStyles(resets.textHasAncestor$raw, style, traits));
+
+// In the order react-native-web's Text lists them.
+function textStyles(reset: object, style: StyleProp<TextStyle>, traits: TextTraits) {
+  return [
+    reset,
+    traits.oneLine === true && resets.oneLine,
+    style,
+    traits.notSelectable === true && resets.notSelectable,
+    traits.pressable === true && resets.pressable,
+  ] as StyleProp<TextStyle>;
+}

@@ -21,19 +21,11 @@ import {
  */
 
 // The styles react-native-web's Pressable and Paper's TouchableRipple add to the step's touch
-// area, and its Text's for one line that cannot be selected.
+// area.
 const touchStyles = StyleSheet.create({
   pressable: { cursor: 'pointer', touchAction: 'manipulation' },
   touchable: { position: 'relative', cursor: 'pointer', transition: '150ms background-color' },
   borderless: { overflow: 'hidden' },
-  oneLine: {
-    maxWidth: '100%',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    wordWrap: 'normal',
-  },
-  notSelectable: { userSelect: 'none' },
 } as Record<string, object>);
 
 const FRAME = viewClass(entryStyles.frame);
@@ -44,7 +36,7 @@ const TOUCH = viewClass([
   touchStyles.borderless,
   entryStyles.stepTouch,
 ]);
-const LABEL = textClass([touchStyles.oneLine, entryStyles.stepLabel, touchStyles.notSelectable]);
+const LABEL = textClass(entryStyles.stepLabel, { oneLine: true, notSelectable: true });
 
 // Paper's hover: its ripple colour at half the opacity.
 const HOVER = 'rgba(255, 255, 255, 0.06)';
@@ -150,9 +142,10 @@ const isValidKey = (key: string) => key === 'Enter' || key === ' ' || key === 'S
  */
 function StepButton({ step, order, onStep }: StepButtonProps) {
   const { label, name } = stepNames(step, order);
-  // Ends a press under way: its listeners, its pending ripple and the ripple itself.
-  const endPress = useRef<(() => void) | null>(null);
-  useEffect(() => () => endPress.current?.(), []);
+  // Ends a press under way: its listeners and pending ripple, and with `shown` its ripple.
+  const endPress = useRef<((shown: boolean) => void) | null>(null);
+  // A button that leaves the screen mid-press leaves nothing behind.
+  useEffect(() => () => endPress.current?.(false), []);
 
   const press = (button: HTMLElement, at: Point | null, release: string[]) => {
     if (endPress.current !== null) return;
@@ -165,13 +158,15 @@ function StepButton({ step, order, onStep }: StepButtonProps) {
     if (timer === null) begin();
     const onRelease = (event: Event) => {
       if (event.type === 'keyup' && !isValidKey((event as KeyboardEvent).key)) return;
-      finish();
+      finish(true);
     };
-    const finish = () => {
+    const finish = (shown: boolean) => {
       if (timer !== null) clearTimeout(timer);
-      // A press shorter than the delay still shows its ripple.
-      if (!started) begin();
-      endRipples(button);
+      if (shown) {
+        // A press shorter than the delay still shows its ripple.
+        if (!started) begin();
+        endRipples(button);
+      }
       for (const type of release) document.removeEventListener(type, onRelease);
       endPress.current = null;
     };
