@@ -616,13 +616,14 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
       `${app.performance} / ${minimal.performance}`,
       '≥ 90 and ≥ the minimal app’s',
       yes(app.performance >= 90 && app.performance >= minimal.performance),
-      `Total blocking time (${ms(app.tbtMs)} ms, simulated) is the evaluation of the script and ` +
-        `the first render, each one long task; the largest contentful paint came at ` +
-        `${ms(app.lcpMs)} ms.` +
-        (app.performance < 90
-          ? " Reaching 90 needs a login page whose first script is far smaller than the stack's" +
-            ' (the main route in a bundle of its own) or a first render in pieces.'
-          : ''),
+      app.performance < 90
+        ? `Total blocking time (${ms(app.tbtMs)} ms, simulated) and the largest contentful ` +
+          `paint (${ms(app.lcpMs)} ms) lose the points. The first render is built in slices; ` +
+          'what is left of the blocking time is the evaluation of the script, the commit of the ' +
+          "first frame with the browser's layout forced within it by the stack navigator, and " +
+          "the second render that Paper's fields need to place their labels; the label drawn " +
+          'then is the largest paint.'
+        : undefined,
     ],
     [
       s,
@@ -634,8 +635,12 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
     ],
     [
       s,
-      'largest contentful paint; total blocking time: app / minimal app (simulated)',
-      `${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms`,
+      'first / largest contentful paint; total blocking time; speed index; layout shift: ' +
+        'app / minimal app (simulated)',
+      `${ms(app.fcpMs)} / ${ms(minimal.fcpMs)} ms; ${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ` +
+        `${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms; ` +
+        `${ms(app.speedIndexMs)} / ${ms(minimal.speedIndexMs)} ms; ` +
+        `${app.cls.toFixed(3)} / ${minimal.cls.toFixed(3)}`,
       '',
       '',
     ],
@@ -709,7 +714,12 @@ it alone.
   (simulated slow 4G and a 4× slower CPU), on both login pages as \`npm start\`'s server sends
   them; runs alternate, figures are medians of ${LIGHTHOUSE_RUNS}. The page's policy lets it
   connect to its own origin too: Lighthouse reads /robots.txt from within the page, under that
-  policy.
+  policy. In the browser the main route is a script of its own, fetched once the login page
+  is drawn; the login screen is drawn in a transition, in slices of a few milliseconds, with
+  the window's metrics measured ahead (the safe-area provider would otherwise draw nothing
+  until its own effect had measured them, then the whole screen in one blocking pass), and the
+  dialog portal joins Paper's portal host after the first frame (mounted with the app, the
+  host drew it again synchronously within the first frame's commit).
 - Orders screen: each courier of ${counts(settings.orderCounts)} orders opens the app signed in,
   in a fresh browser context; times run from the end of the orders answer to the frame after
   the first card, and to the last change in the list.
