@@ -481,7 +481,7 @@ function hermesCardRows(h: HermesFigures): Row[] {
   return [
     [
       s,
-      'one order entry rendered and removed (the web’s entry, test renderer)',
+      'one order entry rendered and removed (the phone’s entry, test renderer)',
       `${ms(entry.ms)} ms; with Paper's Surface and Buttons ${ms(paper.ms)} ms = ${ratio(paper.ms / entry.ms)}`,
       '',
       '',
@@ -733,9 +733,9 @@ it alone.
   one React Native 0.85 ships, which no package offers as a runner for linux; it has no
   \`performance\`, so its samples are long enough for its millisecond clock. It has no native
   views either, so the card render (\`bench/card_render.tsx\`: one order entry rendered and
-  removed by React's test renderer) runs as the web bundle has it: the bundle takes the
-  \`.web\` variants first, so the entry is the web's plain elements, beside the same card in
-  Paper's Surface and Buttons as the list drew it before.
+  removed by React's test renderer) runs over react-native-web's primitives: the phone's own
+  entry and card (not their browser variants), beside the same entry drawn with Paper's Surface
+  and Buttons as the list drew it before.
 - Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
   service writes it, with every price a whole-valued fraction ("450.0"), once with none
   ("450.5"), and once with "450.0" prices and every id past 2^53; \`parseJson\`, \`JSON.parse\`
