@@ -10,13 +10,21 @@ import {
   type JsonValue,
 } from './json';
 
-describe('parseJson', () => {
+describe.each([
+  ['parseJson', parseJson],
+  ['parseJsonLossless', parseJsonLossless],
+])('%s', (_name, decode) => {
   it.each<[string, JsonValue]>([
     ['7', 7],
     ['-12', -12],
     ['0', 0],
     ['-0', 0],
     ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
+    ['1000000000000000', 1e15],
+    ['9007199254740992', BigInt('9007199254740992')],
+    ['-9007199254740992', BigInt('-9007199254740992')],
+    ['10000000000000000', BigInt('10000000000000000')],
     ['9007199254740993', BigInt('9007199254740993')],
     ['-9223372036854775808', BigInt('-9223372036854775808')],
     ['3.0', new JsonFloat(3)],
@@ -45,21 +53,21 @@ describe('parseJson', () => {
       ],
     ],
   ])('decodes %s', (text, expected) => {
-    expect(parseJson(text)).toEqual(expected);
+    expect(decode(text)).toStrictEqual(expected);
   });
 
   it('tells an integer from a float of the same value', () => {
-    const decoded = parseJson('[3, 3.0]') as JsonValue[];
+    const decoded = decode('[3, 3.0]') as JsonValue[];
     expect(isJsonInteger(decoded[0])).toBe(true);
     expect(isJsonInteger(decoded[1])).toBe(false);
   });
 
   it('keeps the last of repeated members, as JSON.parse does', () => {
-    expect(parseJson('{"a": 1, "a": 2}')).toEqual({ a: 2 });
+    expect(decode('{"a": 1, "a": 2}')).toEqual({ a: 2 });
   });
 
   it('keeps a "__proto__" member as data', () => {
-    const decoded = parseJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    const decoded = decode('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.keys(decoded)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -68,7 +76,7 @@ describe('parseJson', () => {
   it.each(['', ' ', '<html>', '{"a": 1,}', '[1,]', "{'a': 1}", '01', 'NaN', '1 2', '{"a"}'])(
     'refuses %j',
     (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
+      expect(() => decode(text)).toThrow(SyntaxError);
     },
   );
 });
@@ -335,6 +343,27 @@ describe('encodeJson', () => {
         lat: new JsonFloat(3),
       }),
     ).toBe('{"comment":null,"signal":"go","id":9007199254740993,"lat":3.0}');
+  });
+
+  it.each<[JsonValue, string]>([
+    [new JsonFloat(Infinity), 'null'],
+    [[new JsonFloat(-Infinity), new JsonFloat(-2)], '[null,-2.0]'],
+    [{ lat: new JsonFloat(Infinity), lon: new JsonFloat(37.5) }, '{"lat":null,"lon":37.5}'],
+  ])('writes null for an infinity, as JSON.stringify does: %s', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+});
+
+describe('isJsonInteger', () => {
+  it.each<[string, unknown, boolean]>([
+    ['an integer', 1052, true],
+    ['a bigint', BigInt('9007199254740993'), true],
+    ['a whole float', new JsonFloat(3), false],
+    ['a fraction', 1.5, false],
+    ['digits in a string', '3', false],
+    ['null', null, false],
+  ])('answers for %s', (_label, value, expected) => {
+    expect(isJsonInteger(value)).toBe(expected);
   });
 });
 
