@@ -73,12 +73,34 @@ describe.each([
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it.each(['', ' ', '<html>', '{"a": 1,}', '[1,]', "{'a': 1}", '01', 'NaN', '1 2', '{"a"}'])(
-    'refuses %j',
-    (text) => {
-      expect(() => decode(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '<html>',
+    '{"a": 1,}',
+    '[1,]',
+    "{'a': 1}",
+    '01',
+    'NaN',
+    '1 2',
+    '{"a"}',
+    // Lexemes that the number grammar refuses, beside lossy ones or long enough to be read.
+    '[1234567890123456.]',
+    '[1234567890123456.e5]',
+    '[1.0e]',
+    '[1.0e+]',
+    '[1.00000000000000000e-]',
+    '[1.0e5e5]',
+    '[1.0E5E]',
+    '[1.0-1]',
+    '[1.0+]',
+    '[1.0.0]',
+    '[-01.0]',
+    '[--1.0]',
+    '[+1.0]',
+  ])('refuses %j', (text) => {
+    expect(() => decode(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('parseJson against the lexeme-reading decoder', () => {
@@ -314,6 +336,14 @@ describe('parseJson against the lexeme-reading decoder', () => {
     '["id 9007199254740993", 9007199254740993]',
     '[9007199254740993.0, 9007199254740993]',
     '[1e-9007199254740993, 9007199254740993]',
+    '[12345678901234567890.0]',
+    '[9.0, 4.0e-0, 1E+2]',
+    // Tabs and carriage returns around a lexeme.
+    '[\t450.0\r]',
+    '{"a":\r\n1e3\t}',
+    // Strings that start as a marked lexeme does, with no lexeme to mark.
+    '["\\u0000450.0"]',
+    '{"a": "\\u00001"}',
   ])('keeps the lexeme of %s', (json) => {
     expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
   });
@@ -322,6 +352,17 @@ describe('parseJson against the lexeme-reading decoder', () => {
     const decoded = parseJson('{"\\u005f_proto__": {"polluted": 1.5}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.keys(decoded)).toEqual(['__proto__']);
+  });
+
+  it('keeps a rewritten "__proto__" member an ordinary one, as JSON.parse makes it', () => {
+    const decoded = parseJson('{"__proto__": 450.0, "a": 1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')).toStrictEqual({
+      value: new JsonFloat(450),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   });
 
   it('reads an orders answer with fractions and whole numbers', () => {
