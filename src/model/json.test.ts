@@ -310,6 +310,17 @@ describe('parseJson against the lexeme-reading decoder', () => {
         records(300, (i) => `{"id": ${i}, "p": 1.0, "f": ${filler}${i === 250 ? '' : '}'}`),
       ],
       ['a bare word', records(300, (i) => `{"id": ${i === 250 ? 'NaN' : i}, "f": ${filler}}`)],
+      [
+        'a missing comma between records',
+        records(300, (i) => `{"id": ${i}, "f": ${filler}, "o": {"a": 1.0}}`).replace(
+          '}},{"id": 250,',
+          '}} {"id": 250,',
+        ),
+      ],
+      [
+        'a second array after the first',
+        `${records(150, (i) => `{"id": ${i}, "f": ${filler}}`)} ${records(150, (i) => `{"id": ${i}, "f": ${filler}}`)}`,
+      ],
     ])('refuses a body with %s', (_label, json) => {
       expect(() => parseJson(json)).toThrow(SyntaxError);
     });
