@@ -10,13 +10,21 @@ import {
   type JsonValue,
 } from './json';
 
-describe('parseJson', () => {
+describe.each([
+  ['parseJson', parseJson],
+  ['parseJsonLossless', parseJsonLossless],
+])('%s', (_name, decode) => {
   it.each<[string, JsonValue]>([
     ['7', 7],
     ['-12', -12],
     ['0', 0],
     ['-0', 0],
     ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', -Number.MAX_SAFE_INTEGER],
+    ['1000000000000000', 1e15],
+    ['9007199254740992', BigInt('9007199254740992')],
+    ['-9007199254740992', BigInt('-9007199254740992')],
+    ['10000000000000000', BigInt('10000000000000000')],
     ['9007199254740993', BigInt('9007199254740993')],
     ['-9223372036854775808', BigInt('-9223372036854775808')],
     ['3.0', new JsonFloat(3)],
@@ -45,32 +53,54 @@ describe('parseJson', () => {
       ],
     ],
   ])('decodes %s', (text, expected) => {
-    expect(parseJson(text)).toEqual(expected);
+    expect(decode(text)).toStrictEqual(expected);
   });
 
   it('tells an integer from a float of the same value', () => {
-    const decoded = parseJson('[3, 3.0]') as JsonValue[];
+    const decoded = decode('[3, 3.0]') as JsonValue[];
     expect(isJsonInteger(decoded[0])).toBe(true);
     expect(isJsonInteger(decoded[1])).toBe(false);
   });
 
   it('keeps the last of repeated members, as JSON.parse does', () => {
-    expect(parseJson('{"a": 1, "a": 2}')).toEqual({ a: 2 });
+    expect(decode('{"a": 1, "a": 2}')).toEqual({ a: 2 });
   });
 
   it('keeps a "__proto__" member as data', () => {
-    const decoded = parseJson('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    const decoded = decode('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.keys(decoded)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it.each(['', ' ', '<html>', '{"a": 1,}', '[1,]', "{'a': 1}", '01', 'NaN', '1 2', '{"a"}'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '<html>',
+    '{"a": 1,}',
+    '[1,]',
+    "{'a': 1}",
+    '01',
+    'NaN',
+    '1 2',
+    '{"a"}',
+    // Lexemes that the number grammar refuses, beside lossy ones or long enough to be read.
+    '[1234567890123456.]',
+    '[1234567890123456.e5]',
+    '[1.0e]',
+    '[1.0e+]',
+    '[1.00000000000000000e-]',
+    '[1.0e5e5]',
+    '[1.0E5E]',
+    '[1.0-1]',
+    '[1.0+]',
+    '[1.0.0]',
+    '[-01.0]',
+    '[--1.0]',
+    '[+1.0]',
+  ])('refuses %j', (text) => {
+    expect(() => decode(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('parseJson against the lexeme-reading decoder', () => {
@@ -280,6 +310,17 @@ describe('parseJson against the lexeme-reading decoder', () => {
         records(300, (i) => `{"id": ${i}, "p": 1.0, "f": ${filler}${i === 250 ? '' : '}'}`),
       ],
       ['a bare word', records(300, (i) => `{"id": ${i === 250 ? 'NaN' : i}, "f": ${filler}}`)],
+      [
+        'a missing comma between records',
+        records(300, (i) => `{"id": ${i}, "f": ${filler}, "o": {"a": 1.0}}`).replace(
+          '}},{"id": 250,',
+          '}} {"id": 250,',
+        ),
+      ],
+      [
+        'a second array after the first',
+        `${records(150, (i) => `{"id": ${i}, "f": ${filler}}`)} ${records(150, (i) => `{"id": ${i}, "f": ${filler}}`)}`,
+      ],
     ])('refuses a body with %s', (_label, json) => {
       expect(() => parseJson(json)).toThrow(SyntaxError);
     });
@@ -306,6 +347,14 @@ describe('parseJson against the lexeme-reading decoder', () => {
     '["id 9007199254740993", 9007199254740993]',
     '[9007199254740993.0, 9007199254740993]',
     '[1e-9007199254740993, 9007199254740993]',
+    '[12345678901234567890.0]',
+    '[9.0, 4.0e-0, 1E+2]',
+    // Tabs and carriage returns around a lexeme.
+    '[\t450.0\r]',
+    '{"a":\r\n1e3\t}',
+    // Strings that start as a marked lexeme does, with no lexeme to mark.
+    '["\\u0000450.0"]',
+    '{"a": "\\u00001"}',
   ])('keeps the lexeme of %s', (json) => {
     expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
   });
@@ -314,6 +363,17 @@ describe('parseJson against the lexeme-reading decoder', () => {
     const decoded = parseJson('{"\\u005f_proto__": {"polluted": 1.5}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
     expect(Object.keys(decoded)).toEqual(['__proto__']);
+  });
+
+  it('keeps a rewritten "__proto__" member an ordinary one, as JSON.parse makes it', () => {
+    const decoded = parseJson('{"__proto__": 450.0, "a": 1}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')).toStrictEqual({
+      value: new JsonFloat(450),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   });
 
   it('reads an orders answer with fractions and whole numbers', () => {
@@ -335,6 +395,27 @@ describe('encodeJson', () => {
         lat: new JsonFloat(3),
       }),
     ).toBe('{"comment":null,"signal":"go","id":9007199254740993,"lat":3.0}');
+  });
+
+  it.each<[JsonValue, string]>([
+    [new JsonFloat(Infinity), 'null'],
+    [[new JsonFloat(-Infinity), new JsonFloat(-2)], '[null,-2.0]'],
+    [{ lat: new JsonFloat(Infinity), lon: new JsonFloat(37.5) }, '{"lat":null,"lon":37.5}'],
+  ])('writes null for an infinity, as JSON.stringify does: %s', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+});
+
+describe('isJsonInteger', () => {
+  it.each<[string, unknown, boolean]>([
+    ['an integer', 1052, true],
+    ['a bigint', BigInt('9007199254740993'), true],
+    ['a whole float', new JsonFloat(3), false],
+    ['a fraction', 1.5, false],
+    ['digits in a string', '3', false],
+    ['null', null, false],
+  ])('answers for %s', (_label, value, expected) => {
+    expect(isJsonInteger(value)).toBe(expected);
   });
 });
 

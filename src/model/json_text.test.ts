@@ -11,6 +11,7 @@ describe('textualForm', () => {
     ['a whole float', new JsonFloat(450), '450.0'],
     ['a float with a fraction', new JsonFloat(55.7558), '55.7558'],
     ['a float that is not exact in binary', new JsonFloat(0.1), '0.1'],
+    ['a negative whole float', new JsonFloat(-450), '-450.0'],
     ['negative zero', new JsonFloat(-0), '-0.0'],
     ['a large float', new JsonFloat(1e21), '1e+21'],
     ['a small float', new JsonFloat(1.5e-7), '1.5e-7'],
@@ -19,6 +20,7 @@ describe('textualForm', () => {
     ['null', null, ''],
     ['an absent value', undefined, ''],
     ['an array', ['Ошибка', 2, new JsonFloat(2), null], '["Ошибка",2,2.0,null]'],
+    ['an array with an infinity', [new JsonFloat(1.5), new JsonFloat(-Infinity)], '[1.5,null]'],
     [
       'an object',
       { phone: ['Обязательное поле'], n: BigInt(2) ** BigInt(64) },

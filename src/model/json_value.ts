@@ -23,14 +23,15 @@ export interface JsonObject {
 
 /** Encodes a value as JSON text; bigint as its digits, `JsonFloat` with its fraction. */
 export function encodeJson(value: JsonValue): string {
-  return stringify(value, null, undefined, [
-    {
-      test: (v) => v instanceof JsonFloat,
-      // JSON has no text for infinities; JSON.stringify writes null for them too.
-      stringify: (v) => (Number.isFinite((v as JsonFloat).value) ? String(v) : 'null'),
-    },
+  return stringify(value, writtenAsNull, undefined, [
+    { test: (v) => v instanceof JsonFloat, stringify: (v) => String(v) },
   ]) as string;
 }
+
+// JSON has no text for infinities; JSON.stringify writes null for them too. A number
+// stringifier may only write a number, so they are replaced before it sees them.
+const writtenAsNull = (_key: string, v: unknown) =>
+  v instanceof JsonFloat && !Number.isFinite(v.value) ? null : v;
 
 /** A JSON integer: a whole `number` or a `bigint`; never a `JsonFloat`, even 3.0. */
 export function isJsonInteger(value: unknown): value is number | bigint {
