@@ -208,6 +208,8 @@ describe('requestAccessToken answers', () => {
     ['empty', ''],
     ['an array', '[]'],
     ['a bare string', '"abc"'],
+    ['null', 'null'],
+    ['a number', '5'],
     ['without a token', '{}'],
     ['with a null token', '{"access_token":null}'],
     ['a numeric token', '{"access_token":5}'],
