@@ -43,12 +43,12 @@ function recordFile(testPath, rootBlock, ms) {
 let known = null;
 
 /**
- * The test files that may hold a test matching the name pattern, the quickest first: all of
- * them as given when there is no pattern or nothing was recorded, and every file the initial
- * run did not see (last).
+ * The test files that may hold a test matching the name pattern (all of them without one: a
+ * mutant of code run at load time runs every test), the quickest first, and every file the
+ * initial run did not see, last. As given when nothing was recorded.
  */
 function filesFor(testNamePattern, testPaths) {
-  if (!testNamePattern || !underStryker()) return testPaths;
+  if (!underStryker()) return testPaths;
   if (known === null) {
     try {
       known = JSON.parse(fs.readFileSync(NAMES_FILE, 'utf8'));
@@ -57,10 +57,15 @@ function filesFor(testNamePattern, testPaths) {
     }
   }
   // As jest-circus matches it.
-  const pattern = new RegExp(testNamePattern, 'i');
+  const pattern = testNamePattern ? new RegExp(testNamePattern, 'i') : null;
   const time = (file) => known[file]?.ms ?? Infinity;
   return testPaths
-    .filter((file) => known[file] === undefined || known[file].names.some((n) => pattern.test(n)))
+    .filter(
+      (file) =>
+        pattern === null ||
+        known[file] === undefined ||
+        known[file].names.some((name) => pattern.test(name)),
+    )
     .sort((a, b) => time(a) - time(b));
 }
 
