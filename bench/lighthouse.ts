@@ -15,9 +15,12 @@ export interface LighthouseScores {
   accessibility: number;
   bestPractices: number;
   seo: number;
-  /** Largest contentful paint and total blocking time, as simulated, in milliseconds. */
+  /** The metrics the Performance score is made of, as simulated; times in milliseconds. */
+  fcpMs: number;
   lcpMs: number;
   tbtMs: number;
+  speedIndexMs: number;
+  cls: number;
   /** Audits of the last run that fell short, by id, outside the performance category. */
   failing: string[];
 }
@@ -64,8 +67,11 @@ function scores(results: Result[]): LighthouseScores {
     accessibility: category('accessibility'),
     bestPractices: category('best-practices'),
     seo: category('seo'),
+    fcpMs: audit('first-contentful-paint'),
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
+    speedIndexMs: audit('speed-index'),
+    cls: audit('cumulative-layout-shift'),
     failing: [...new Set(failing)],
   };
 }

@@ -454,18 +454,25 @@ function decodeRows(engine: string, rows: DecodeBenchRow[], goal: boolean): Row[
 }
 
 const DECODE_LIMITS =
-  'What limits it: JSON.parse reads a marked copy of the text, every fraction must then ' +
-  'become a `JsonFloat` in a walk over the whole decoded tree, and the points and letters e ' +
-  'are visited to find the lexemes. Tried: a reviver (`JSON.parse` calls it for every value, ' +
-  'and neither Node 20 nor Hermes 0.12 gives it `context.source`; alone it cost more than ' +
-  'this whole decoder), a regular expression over the text instead of indexOf (as cheap in V8, several ' +
-  'times slower in Hermes), and the copy joined instead of concatenated. The walk runs with ' +
-  'for-in, which V8 takes through its enumeration cache (faster than Object.keys, in turns).';
+  'What limits it: JSON.parse reads a marked copy of the text, in pieces of a few records ' +
+  '(V8 copies a string of more than 64k characters into memory of its own, a quarter of the ' +
+  'parse; the pieces still cost about 0.25× over the unmarked body, which is read as it ' +
+  'stands), every fraction must then become a `JsonFloat` in a walk over the whole decoded ' +
+  'tree (about 0.1×), and the points and letters e after a digit are found by one regular ' +
+  'expression over the whole text (about 0.2×; any pattern over this text costs V8 0.15× at ' +
+  'least). Tried: a reviver (`JSON.parse` calls it for every value, and neither Node 20 nor ' +
+  'Hermes 0.12 gives it `context.source`; alone it cost more than this whole decoder), ' +
+  'indexOf for every point and letter e (as cheap in V8, slower in Hermes), every 7th ' +
+  'character for long fractions, pieces of 2k to 60k characters (16k to 32k best), the copy ' +
+  'joined instead of concatenated, a mark without an escape (0.02×), numbers handled inline ' +
+  'in the walk (no change). The walk runs with for-in, which V8 takes through its enumeration ' +
+  'cache (faster than Object.keys, in turns).';
 
 const IDS_LIMITS =
-  'The ids are found by a regular expression over the digits, run only when the ' +
-  "body's first record holds one, and read from their digits among the marked lexemes; the " +
-  'rest costs what "450.0" prices cost.';
+  'The ids are found by looking at every 16th character for a run of 16 digits, in every ' +
+  "piece when the body's first record holds one, otherwise only in a piece whose values show " +
+  'one (only that piece is read again), and told from safe integers by their digits; the ' +
+  'rest costs what "450.0" prices cost, and BigInt reads each id.';
 
 function hermesCardRows(h: HermesFigures): Row[] {
   const s = `card render, Hermes ${h.version}`;
@@ -611,13 +618,14 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
       `${app.performance} / ${minimal.performance}`,
       '≥ 90 and ≥ the minimal app’s',
       yes(app.performance >= 90 && app.performance >= minimal.performance),
-      `Total blocking time (${ms(app.tbtMs)} ms, simulated) is the evaluation of the script and ` +
-        `the first render, each one long task; the largest contentful paint came at ` +
-        `${ms(app.lcpMs)} ms.` +
-        (app.performance < 90
-          ? " Reaching 90 needs a login page whose first script is far smaller than the stack's" +
-            ' (the main route in a bundle of its own) or a first render in pieces.'
-          : ''),
+      app.performance < 90
+        ? `Total blocking time (${ms(app.tbtMs)} ms, simulated) and the largest contentful ` +
+          `paint (${ms(app.lcpMs)} ms) lose the points. The first render is built in slices; ` +
+          'what is left of the blocking time is the evaluation of the script, the commit of the ' +
+          "first frame with the browser's layout forced within it by the stack navigator, and " +
+          "the second render that Paper's fields need to place their labels; the label drawn " +
+          'then is the largest paint.'
+        : undefined,
     ],
     [
       s,
@@ -629,8 +637,12 @@ function lighthouseRows(f: LighthouseFigures): Row[] {
     ],
     [
       s,
-      'largest contentful paint; total blocking time: app / minimal app (simulated)',
-      `${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms`,
+      'first / largest contentful paint; total blocking time; speed index; layout shift: ' +
+        'app / minimal app (simulated)',
+      `${ms(app.fcpMs)} / ${ms(minimal.fcpMs)} ms; ${ms(app.lcpMs)} / ${ms(minimal.lcpMs)} ms; ` +
+        `${ms(app.tbtMs)} / ${ms(minimal.tbtMs)} ms; ` +
+        `${ms(app.speedIndexMs)} / ${ms(minimal.speedIndexMs)} ms; ` +
+        `${app.cls.toFixed(3)} / ${minimal.cls.toFixed(3)}`,
       '',
       '',
     ],
@@ -704,7 +716,12 @@ it alone.
   (simulated slow 4G and a 4× slower CPU), on both login pages as \`npm start\`'s server sends
   them; runs alternate, figures are medians of ${LIGHTHOUSE_RUNS}. The page's policy lets it
   connect to its own origin too: Lighthouse reads /robots.txt from within the page, under that
-  policy.
+  policy. In the browser the main route is a script of its own, fetched once the login page
+  is drawn; the login screen is drawn in a transition, in slices of a few milliseconds, with
+  the window's metrics measured ahead (the safe-area provider would otherwise draw nothing
+  until its own effect had measured them, then the whole screen in one blocking pass), and the
+  dialog portal joins Paper's portal host after the first frame (mounted with the app, the
+  host drew it again synchronously within the first frame's commit).
 - Orders screen: each courier of ${counts(settings.orderCounts)} orders opens the app signed in,
   in a fresh browser context; times run from the end of the orders answer to the frame after
   the first card, and to the last change in the list.

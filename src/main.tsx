@@ -1,17 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './constants';
 import { paperSettings } from './controls/a11y';
 import { DialogHost } from './controls/dialog_host';
 import { runApp } from './platform/app_registry';
+import { windowMetrics } from './platform/window_metrics';
 import { theme } from './theme';
 import { backgroundFetchSetup } from './utils/background';
 import { serviceHost } from './utils/network/host';
+import { preloadMainRoute } from './utils/main_route_loader';
 import { AppRouter, FadeRoute } from './utils/router';
 import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './utils/routes';
 
@@ -25,9 +27,10 @@ function RouteContent({ route }: { route: { name: string } }) {
 
 /** The root of the app, opened on `initialRoute`. */
 export function MyApp({ initialRoute }: { initialRoute: RouteName }) {
+  const [metrics] = useState(windowMetrics);
   return (
     // Known metrics spare the first frame from being blank while the insets are measured.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <DialogHost>
           {/* A tap that no control claims removes the input focus, closing the keyboard. */}
@@ -61,11 +64,25 @@ function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
   const [route, setRoute] = useState<RouteName | null>(null);
   useEffect(() => {
     let live = true;
-    void initialRoute.then((name) => live && setRoute(name));
+    void initialRoute.then((name) => {
+      if (!live) return;
+      // As a transition the login screen is drawn in short slices, so the page answers input
+      // while it builds, rather than in one long blocking pass. Not the main route: its state
+      // holders start their loads when first looked up in the render, and a render in slices
+      // that React throws away and starts again would start them twice.
+      if (name === LOGIN_ROUTE) startTransition(() => setRoute(name));
+      else setRoute(name);
+    });
     return () => {
       live = false;
     };
   }, [initialRoute]);
+  useEffect(() => {
+    if (route !== LOGIN_ROUTE) return;
+    // Once the login page is on screen, the main route is fetched, ready for the sign-in.
+    const frame = requestAnimationFrame(() => void preloadMainRoute().catch(() => {}));
+    return () => cancelAnimationFrame(frame);
+  }, [route]);
   return route === null ? null : <MyApp initialRoute={route} />;
 }
 
@@ -73,6 +90,16 @@ export function main(): void {
   // An address that is not safe to send a token to stops the app before anything runs.
   serviceHost();
   backgroundFetchSetup();
-  const initialRoute = AppRouter.getInitialRoute();
-  runApp(() => <Root initialRoute={initialRoute} />);
+  // Signed in, the first frame waits for the main route rather than drawing it in two steps.
+  const initialRoute = AppRouter.getInitialRoute().then((name) =>
+    name === MAIN_ROUTE
+      ? preloadMainRoute().then(
+          () => name,
+          () => name,
+        )
+      : name,
+  );
+  // The root's first render (empty until the first route is known) is a task of its own, not
+  // the tail of the script's evaluation.
+  startTransition(() => runApp(() => <Root initialRoute={initialRoute} />));
 }

@@ -144,30 +144,38 @@ export function DialogButton(props: Omit<ComponentProps<typeof Button>, 'upperca
 export function DialogHost({ children }: { children: ReactNode }) {
   const [store] = useState(() => new DialogStore());
   const entries = useSyncExternalStore(store.subscribe, store.snapshot);
+  // The portal joins the host after the first frame: mounted with the app, it had the portal
+  // host draw it again in a blocking pass within the first frame's commit. It is still the
+  // host's first portal, so the portals keep their stacking order.
+  const [portal, setPortal] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- once, after the first frame
+  useEffect(() => setPortal(true), []);
   return (
     <DialogContext.Provider value={store}>
       {children}
-      <Portal>
-        {entries.map((entry) => {
-          const handle = { close: () => store.close(entry.id) };
-          const dismiss = () => {
-            handle.close();
-            entry.onDismiss?.();
-          };
-          return (
-            <Dialog
-              key={entry.id}
-              visible
-              dismissable={entry.dismissable}
-              dismissableBackButton={entry.dismissableBackButton ?? entry.dismissable}
-              onDismiss={dismiss}
-              style={{ backgroundColor: 'white' }}
-            >
-              <DialogFrame id={entry.id}>{entry.render(handle)}</DialogFrame>
-            </Dialog>
-          );
-        })}
-      </Portal>
+      {portal && (
+        <Portal>
+          {entries.map((entry) => {
+            const handle = { close: () => store.close(entry.id) };
+            const dismiss = () => {
+              handle.close();
+              entry.onDismiss?.();
+            };
+            return (
+              <Dialog
+                key={entry.id}
+                visible
+                dismissable={entry.dismissable}
+                dismissableBackButton={entry.dismissableBackButton ?? entry.dismissable}
+                onDismiss={dismiss}
+                style={{ backgroundColor: 'white' }}
+              >
+                <DialogFrame id={entry.id}>{entry.render(handle)}</DialogFrame>
+              </Dialog>
+            );
+          })}
+        </Portal>
+      )}
     </DialogContext.Provider>
   );
 }

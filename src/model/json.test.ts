@@ -176,6 +176,115 @@ describe('parseJson against the lexeme-reading decoder', () => {
     );
   });
 
+  describe('a long array of records, read in pieces', () => {
+    // Records long enough that a body of a few of them is cut into pieces; their first key
+    // is the one the pieces are cut before, so nested objects and strings that start the
+    // same way give cuts that are not between records.
+    const pad = (chars: number) => '"' + 'ж'.repeat(chars) + '"';
+    const record = fc
+      .tuple(lexeme, text, fc.nat(12_000), fc.constantFrom(',', ', ', ',\n  '))
+      .map(
+        ([id, value, chars, comma]) =>
+          `{"id": ${id}, "pad": ${pad(chars)}, "v": ${value}, "in": [{"id": 1}${comma}{"id": 2.0}]}`,
+      );
+    const body = fc
+      .tuple(fc.array(record, { minLength: 1, maxLength: 8 }), fc.constantFrom(',', ',\n'))
+      .map(([records, comma]) => `[${records.join(comma)}]`);
+
+    it('gives the same values', () => {
+      fc.assert(
+        fc.property(body, (json) => {
+          expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+        }),
+        { numRuns: 150 },
+      );
+    });
+
+    const records = (count: number, write: (i: number) => string) =>
+      `[${Array.from({ length: count }, (_, i) => write(i)).join(',')}]`;
+    const filler = pad(600);
+
+    it.each<[string, string]>([
+      ['whole prices', records(300, (i) => `{"id": ${i}, "p": ${i}.0, "f": ${filler}}`)],
+      [
+        'ids past 2^53 in every record',
+        records(
+          300,
+          (i) => `{"id": ${BigInt('9007199254740993') + BigInt(2 * i)}, "p": 1.0, "f": ${filler}}`,
+        ),
+      ],
+      [
+        'one id past 2^53, far from the first record',
+        records(300, (i) => `{"id": ${i === 250 ? '9007199254740993' : i}, "f": ${filler}}`),
+      ],
+      [
+        'an integer of 309 digits, far from the first record',
+        records(300, (i) => `{"id": ${i === 250 ? '9'.repeat(309) : i}, "f": ${filler}}`),
+      ],
+      [
+        'the separator of records inside strings',
+        records(300, (i) => `{"id": ${i}, "s": "},{\\"id\\": 1.0", "f": ${filler}}`),
+      ],
+      [
+        'nested arrays that start as records do',
+        records(300, (i) => `{"id": ${i}, "n": [{"id": 1.0},{"id": 2}], "f": ${filler}}`),
+      ],
+      [
+        'a marked lexeme inside a string, far from the first record',
+        records(
+          300,
+          (i) =>
+            `{"id": ${i}, "s": "${i === 250 ? 'с: 1000.0, спасибо' : ''}", "p": 1.0, "f": ${filler}}`,
+        ),
+      ],
+      [
+        'the text of a mark, far from the first record',
+        records(
+          300,
+          (i) =>
+            `{"id": ${i}, "s": "${i === 250 ? '\\u0000450.0' : ''}", "p": 1.0, "f": ${filler}}`,
+        ),
+      ],
+      [
+        'repeated members, "-0" and exponents',
+        records(300, (i) => `{"id": ${i}, "a": 1, "a": -0, "e": 1E2, "x": 2.5e-1, "f": ${filler}}`),
+      ],
+      ['records without a fraction', records(300, (i) => `{"id": ${i}, "f": ${filler}}`)],
+      // Long texts that are not an array of records, read whole.
+      ['an object of records', `{"r": ${records(300, (i) => `{"id": ${i}.0, "f": ${filler}}`)}}`],
+      ['an array of arrays', records(300, (i) => `[${i}.0, ${filler}]`)],
+      [
+        'an empty first record',
+        `[{}, ${records(300, (i) => `{"id": ${i}.0, "f": ${filler}}`).slice(1)}`,
+      ],
+      [
+        'a first key longer than a head',
+        records(300, (i) => `{${pad(300)}: ${i}.0, "f": ${filler}}`),
+      ],
+    ])('keeps the lexemes of %s', (_label, json) => {
+      expect(json.length).toBeGreaterThan(100_000);
+      expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+    });
+
+    it.each<[string, string]>([
+      [
+        'a missing bracket',
+        records(300, (i) => `{"id": ${i}, "p": 1.0, "f": ${filler}}`).slice(0, -1),
+      ],
+      [
+        'a trailing comma',
+        records(300, (i) => `{"id": ${i}, "f": ${filler}}`).replace(/\]$/, ',]'),
+      ],
+      [
+        'a record that does not close',
+        records(300, (i) => `{"id": ${i}, "p": 1.0, "f": ${filler}${i === 250 ? '' : '}'}`),
+      ],
+      ['a bare word', records(300, (i) => `{"id": ${i === 250 ? 'NaN' : i}, "f": ${filler}}`)],
+    ])('refuses a body with %s', (_label, json) => {
+      expect(() => parseJson(json)).toThrow(SyntaxError);
+    });
+  });
+
   it.each([
     '[450.0]',
     '[1e3]',

@@ -12,13 +12,31 @@ export {
   type JsonValue,
 } from './json_value';
 
-const INTEGER_LEXEME = /^-?\d+$/;
+/** A well-formed number lexeme without a point or an exponent. */
+function isIntegerLexeme(lexeme: string): boolean {
+  for (let i = 0; i < lexeme.length; i++) {
+    const code = lexeme.charCodeAt(i);
+    if (code === POINT || code === LOWER_E || code === UPPER_E) return false;
+  }
+  return true;
+}
 
 function decodeNumber(lexeme: string): number | bigint | JsonFloat {
-  if (!INTEGER_LEXEME.test(lexeme)) return new JsonFloat(Number(lexeme));
+  if (!isIntegerLexeme(lexeme)) return new JsonFloat(Number(lexeme));
+  if (!isSafeIntegerLexeme(lexeme, 0, lexeme.length)) return BigInt(lexeme);
   const value = Number(lexeme);
-  if (Number.isSafeInteger(value)) return value === 0 ? 0 : value; // "-0" is the integer 0
-  return BigInt(lexeme);
+  return value === 0 ? 0 : value; // "-0" is the integer 0
+}
+
+/** The digits of the largest integer that a number holds exactly. */
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
+
+/** Whether the integer lexeme text[start, end) is within the exact range, told by its digits. */
+function isSafeIntegerLexeme(text: string, start: number, end: number): boolean {
+  const from = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  const digits = end - from;
+  if (digits !== MAX_SAFE_DIGITS.length) return digits < MAX_SAFE_DIGITS.length;
+  return text.slice(from, end) <= MAX_SAFE_DIGITS;
 }
 
 /**
@@ -29,9 +47,15 @@ export function parseJson(text: string): JsonValue {
   // The built-in parser is several times faster than reading every lexeme here. The number
   // lexemes it would read lossily are handed to it as marked strings and read back from
   // their own text, so one "450.0" or one 64-bit id does not send the whole body to the slow
-  // path. Finding integers beyond the exact range costs a scan of every digit, so it is done
-  // at once only when the body's first record holds one; otherwise JSON.parse's values tell.
-  const integers = LONG_DIGITS.test(text.slice(0, SNIFF_CHARS));
+  // path. A long array of records is read in pieces of a few records (see `recordCuts`).
+  const cuts = recordCuts(text);
+  if (cuts !== null) {
+    const value = parseInPieces(text, cuts);
+    if (value !== LOSSY) return value;
+  }
+  // Finding integers beyond the exact range costs a scan of every digit, so it is done at
+  // once only when the body's first record holds one; otherwise JSON.parse's values tell.
+  const integers = holdsLongDigits(text, 0);
   const first = fastParse(text, integers);
   if (first !== LOSSY) return first;
   const second = integers ? LOSSY : fastParse(text, true);
@@ -43,23 +67,183 @@ const SNIFF_CHARS = 2048;
 
 /** Runs of 16 digits: every integer beyond the exact range has one. */
 const LONG_DIGITS = /\d{16}/;
+const LONG_RUN = 16;
+
+/**
+ * A digit and a point or the letter of an exponent. Spelt out: Hermes runs this pattern
+ * faster than one with \d or a case-insensitive one.
+ */
+// eslint-disable-next-line regexp/prefer-d, regexp/use-ignore-case
+const FRACTION_OR_EXPONENT = /[0-9][.Ee]/g;
+
+const holdsLongDigits = (text: string, from: number) =>
+  LONG_DIGITS.test(text.slice(from, from + SNIFF_CHARS));
 
 /**
  * JSON.parse's value with every lossy lexeme read from its text (integers beyond the exact
  * range only where `integers`); LOSSY when one is left that it read lossily.
  */
 function fastParse(text: string, integers: boolean): JsonValue | typeof LOSSY {
-  const marked = markLossyNumbers(text, integers);
-  if (marked === null) return LOSSY;
-  if (marked === text) return restored(JSON.parse(text) as unknown, false);
+  const others = lossyLexemes(text, null);
+  const lexemes = integers ? withLongIntegers(text, 0, text.length, others, 0) : others;
+  if (lexemes.length === 0) return restored(JSON.parse(text) as unknown, false);
+  if (text.includes(MARK)) return LOSSY;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(marked);
+    parsed = JSON.parse(markedText(text, 0, text.length, lexemes));
   } catch {
     // A marked lexeme inside a string, or text that is not JSON: the slow path tells.
     return LOSSY;
   }
   return restored(parsed, true);
+}
+
+/** Pieces of about this many characters: each copy of one stays a small string for V8. */
+const PIECE_CHARS = 16_384;
+
+/**
+ * Where a long array of objects may be cut into pieces: the commas after which the next
+ * element starts as the first one does (its brace and first key, as a service writes every
+ * record); null when the text is not such an array.
+ *
+ * JSON.parse reads a marked copy of a body faster in pieces: V8 copies a string of more
+ * than 64k characters into memory of its own, which costs about a quarter of the parse. Such
+ * a comma may stand in a nested array; `parseInPieces` is right either way.
+ */
+function recordCuts(text: string): number[] | null {
+  if (text.length < 2 * PIECE_CHARS) return null;
+  const open = skipSpace(text, 0);
+  if (text.charCodeAt(open) !== OPEN_BRACKET) return null;
+  const first = skipSpace(text, open + 1);
+  if (text.charCodeAt(first) !== OPEN_BRACE) return null;
+  const colon = text.indexOf(':', first);
+  if (colon < 0 || colon - first > MAX_HEAD_CHARS) return null;
+  const head = text.slice(first, colon + 1);
+  const cuts: number[] = [];
+  let at = text.indexOf(head, first + PIECE_CHARS);
+  while (at >= 0 && at < text.length - PIECE_CHARS / 2) {
+    let comma = at - 1;
+    while (comma > 0 && isSpace(text.charCodeAt(comma))) comma--;
+    let close = comma - 1;
+    while (close > 0 && isSpace(text.charCodeAt(close))) close--;
+    if (text.charCodeAt(comma) === COMMA && text.charCodeAt(close) === CLOSE_BRACE) {
+      cuts.push(comma);
+      at = text.indexOf(head, at + PIECE_CHARS);
+    } else at = text.indexOf(head, at + 1);
+  }
+  return cuts.length > 0 ? cuts : null;
+}
+
+/** A first key longer than this is not a record's head worth looking for. */
+const MAX_HEAD_CHARS = 256;
+
+/**
+ * The array `parseJson` gives, read piece by piece between `cuts`; LOSSY when the pieces do
+ * not tell it. Each piece is parsed as an array of its own: when every piece is a JSON array,
+ * each holding at least the element that starts after its cut, the whole text is the array of
+ * all their elements (the grammar leaves it no other reading), whether or not each comma
+ * stood between records. A piece that does not parse is taken together with the next one;
+ * when that fails too, or the last one does, the whole text goes to the path that reports it.
+ */
+function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typeof LOSSY {
+  const lexemes = lossyLexemes(text, null);
+  const integers = holdsLongDigits(text, 0);
+  if (lexemes.length === 0 && !integers) {
+    // Nothing to mark: the text as it stands, without a copy.
+    let whole: unknown;
+    try {
+      whole = JSON.parse(text);
+    } catch {
+      return LOSSY;
+    }
+    const value = restored(whole, false);
+    if (value !== LOSSY) return value as JsonValue[];
+  }
+  if (text.includes(MARK)) return LOSSY;
+  const out: JsonValue[] = [];
+  let from = 0;
+  let next = 0;
+  let joined = false;
+  for (let k = 0; k <= cuts.length; k++) {
+    const to = k < cuts.length ? cuts[k] : text.length;
+    const piece = readPiece(text, from, to, lexemes, next, integers);
+    if (piece === LOSSY) return LOSSY;
+    if (piece === UNREAD) {
+      // Once only: a piece fails at its end, so joining more would read it again and again.
+      if (joined) return LOSSY;
+      joined = true;
+      continue;
+    }
+    joined = false;
+    for (const item of piece) out.push(item);
+    from = to + 1;
+    while (next < lexemes.length && lexemes[next] < from) next += 2;
+  }
+  return from > text.length ? out : LOSSY;
+}
+
+/** A piece that does not parse on its own. */
+const UNREAD = Symbol('unread');
+
+/**
+ * The elements of text[from, to) with every lossy lexeme read from its text. Integers beyond
+ * the exact range are looked for with `integers` (the body's first record holds a run of 16
+ * digits), or when the piece's values show one; only that piece is then read again.
+ */
+function readPiece(
+  text: string,
+  from: number,
+  to: number,
+  lexemes: readonly number[],
+  next: number,
+  integers: boolean,
+): JsonValue[] | typeof LOSSY | typeof UNREAD {
+  const open = from === 0 ? '' : '[';
+  const close = to === text.length ? '' : ']';
+  for (;;) {
+    const marks = integers ? withLongIntegers(text, from, to, lexemes, next) : lexemes;
+    let piece: unknown;
+    try {
+      piece = JSON.parse(open + markedText(text, from, to, marks, integers ? 0 : next) + close);
+    } catch {
+      return UNREAD;
+    }
+    const value = restored(piece, true);
+    if (value !== LOSSY) return value as JsonValue[];
+    if (integers) return LOSSY;
+    // An integer beyond the exact range that the first record did not show.
+    integers = true;
+  }
+}
+
+/** `lexemes` of text[from, to) with its integers beyond the exact range, in text order. */
+function withLongIntegers(
+  text: string,
+  from: number,
+  to: number,
+  lexemes: readonly number[],
+  next: number,
+): number[] {
+  const marks: number[] = [];
+  for (let k = next; k < lexemes.length && lexemes[k] < to; k += 2) {
+    marks.push(lexemes[k], lexemes[k + 1]);
+  }
+  const integers = lossyLexemes(text, [from, to]);
+  if (marks.length === 0) return integers;
+  // Both in text order: merged.
+  const merged: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < marks.length || j < integers.length) {
+    if (j >= integers.length || (i < marks.length && marks[i] <= integers[j])) {
+      merged.push(marks[i], marks[i + 1]);
+      i += 2;
+    } else {
+      merged.push(integers[j], integers[j + 1]);
+      j += 2;
+    }
+  }
+  return merged;
 }
 
 /** `parseJson` reading every number lexeme itself. */
@@ -70,17 +254,15 @@ export function parseJsonLossless(text: string): JsonValue {
   }) as JsonValue;
 }
 
-const NUMBER_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:e[-+]?\d+)?$/i;
-
 /** Characters of a number lexeme and of what sticks to it in a text that is not JSON. */
 function isNumberChar(code: number): boolean {
   return (
-    (code >= 48 && code <= 57) ||
-    code === 46 ||
-    code === 45 ||
-    code === 43 ||
-    code === 101 ||
-    code === 69
+    (code >= ZERO && code <= NINE) ||
+    code === POINT ||
+    code === MINUS ||
+    code === PLUS ||
+    code === LOWER_E ||
+    code === UPPER_E
   );
 }
 
@@ -89,17 +271,17 @@ const MARK = '\\u0000';
 const MARK_CODE = 0;
 
 /**
- * The text with each number lexeme that JSON.parse would read lossily turned into a string of
- * MARK and the lexeme; the text itself when there is none. Null when a string of the text
- * could be taken for a marked lexeme.
+ * The start and end of each number lexeme that JSON.parse would read lossily, in pairs, in
+ * the order of the text: with `integers` only the integers beyond the exact range of
+ * text[integers[0], integers[1]), otherwise the others of the whole text.
  *
  * Such a lexeme has a point or an exponent: a whole value written with a fraction or an
  * exponent ("450.0", "1e3"), a fraction that rounds to a whole value, which needs at least
- * 15 digits, or one beyond the largest double. So the points and the letters e are visited,
- * found by indexOf, which every engine runs natively: a regular expression over the whole
- * text costs Hermes several times what its JSON.parse does. Integers beyond the exact range
- * have neither; with `integers` the runs of 16 digits are visited as well, found by a
- * regular expression, and otherwise `restored` finds them by their value.
+ * 15 digits, or one beyond the largest double. So the points and the letters e after a digit
+ * are visited, found by one regular expression: both engines run it natively, and it stops
+ * far less often than a search for every point and letter e (addresses and keys hold many). Integers beyond the exact range have neither; their runs of 16 digits are
+ * found by looking at every 16th character, and where that is not done `restored` finds them
+ * by their value.
  *
  * A lexeme is marked only in a value's place, between "[", ",", ":" or the start and ",", "]",
  * "}" or the end, so the marked text is JSON exactly when the text is, with one exception that
@@ -107,88 +289,165 @@ const MARK_CODE = 0;
  * opening quote then closes that string, and the backslash of MARK after it makes the marked
  * text fail to parse.
  */
-function markLossyNumbers(text: string, integers: boolean): string | null {
-  const starts: number[] = [];
-  const ends: number[] = [];
-  let passFrom = 0;
+function lossyLexemes(text: string, integers: readonly [number, number] | null): number[] {
+  const found: number[] = [];
   const visit = (at: number, always: boolean) => {
     let start = at - 1;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    // Seen already in this pass, from an earlier point or letter of the same lexeme.
-    if (starts.length > passFrom && start <= starts[starts.length - 1]) return;
+    // Seen already, from an earlier point or letter of the same lexeme.
+    if (found.length > 0 && start <= found[found.length - 2]) return;
     let end = at + 1;
     while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
     // A fraction is lossy only when its digits are zeros or too many for a double.
     if (!always && text.charCodeAt(at + 1) !== ZERO && end - start < LONG_LEXEME) return;
-    if (!readsLossily(text.slice(start, end)) || !inValuePlace(text, start, end)) return;
-    starts.push(start);
-    ends.push(end);
+    if (!readsLossily(text, start, end) || !inValuePlace(text, start, end)) return;
+    found.push(start, end);
   };
-  // The digit before is tested here, not in `visit`: most points and letters have none.
-  for (let at = text.indexOf('.'); at >= 0; at = text.indexOf('.', at + 1)) {
-    if (isDigit(text.charCodeAt(at - 1))) visit(at, false);
-  }
-  const fromPoints = starts.length;
-  for (const letter of ['e', 'E']) {
-    passFrom = starts.length;
-    for (let at = text.indexOf(letter); at >= 0; at = text.indexOf(letter, at + 1)) {
-      if (isDigit(text.charCodeAt(at - 1))) visit(at, true);
-    }
-  }
   if (integers) {
-    passFrom = starts.length;
-    const runs = new RegExp(LONG_DIGITS.source, 'g');
-    // From the run's second digit, which `visit` takes for the point of a lexeme.
-    for (let m = runs.exec(text); m !== null; m = runs.exec(text)) visit(m.index + 1, true);
+    const [from, to] = integers;
+    // Every run of 16 digits covers one of every 16th character: only those are looked at,
+    // a regular expression for the runs tries each digit of the text.
+    for (let at = from + LONG_RUN - 1; at < to; at += LONG_RUN) {
+      if (!isDigit(text.charCodeAt(at))) continue;
+      let start = at;
+      while (start > from && isDigit(text.charCodeAt(start - 1))) start--;
+      let end = at + 1;
+      while (end < to && isDigit(text.charCodeAt(end))) end++;
+      if (end - start < LONG_RUN) continue;
+      // From the run's second digit, which `visit` takes for the point of a lexeme.
+      visit(start + 1, true);
+      // The next run starts after this one and covers its 16th character.
+      at = end;
+    }
+    return found;
   }
-  if (starts.length === 0) return text;
-  if (text.includes(MARK)) return null;
-  const order = starts.map((_, i) => i);
-  // Found in up to four passes, each in the order of the text; a lexeme with both a point
-  // and an exponent is found twice.
-  if (starts.length > fromPoints) order.sort((x, y) => starts[x] - starts[y]);
+  // One pass, in the order of the text; a lexeme with both a point and an exponent is found
+  // twice, the second time as seen already.
+  FRACTION_OR_EXPONENT.lastIndex = 0;
+  for (let m = FRACTION_OR_EXPONENT.exec(text); m !== null; m = FRACTION_OR_EXPONENT.exec(text)) {
+    const at = m.index + 1;
+    visit(at, text.charCodeAt(at) !== POINT);
+  }
+  return found;
+}
+
+/**
+ * text[from, to) with the lexemes of `lexemes` (pairs in text order, from index `next`) that
+ * start in it as strings of MARK and the lexeme.
+ */
+function markedText(
+  text: string,
+  from: number,
+  to: number,
+  lexemes: readonly number[],
+  next = 0,
+): string {
   // Concatenated, not joined: the engine keeps the pieces as a rope that JSON.parse reads.
   let marked = '';
-  let copied = 0;
-  for (let k = 0; k < order.length; k++) {
-    const start = starts[order[k]];
-    const end = ends[order[k]];
+  let copied = from;
+  for (let k = next; k < lexemes.length; k += 2) {
+    const start = lexemes[k];
+    if (start >= to) break;
     if (start < copied) continue;
+    const end = lexemes[k + 1];
     marked += text.slice(copied, start) + '"' + MARK + text.slice(start, end) + '"';
     copied = end;
   }
-  return marked + text.slice(copied);
+  return marked + text.slice(copied, to);
 }
 
 const ZERO = 48;
+const NINE = 57;
+const POINT = 46;
+const MINUS = 45;
+const PLUS = 43;
+const LOWER_E = 101;
+const UPPER_E = 69;
+const COMMA = 44;
+const COLON = 58;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
 /** Digits and a point: the shortest fraction that can round to a whole value. */
 const LONG_LEXEME = 16;
 
-const isDigit = (code: number) => code >= ZERO && code <= 57;
+const isDigit = (code: number) => code >= ZERO && code <= NINE;
+
+/** What a stretch of text is as a number lexeme of JSON. */
+const enum Lexeme {
+  None,
+  Integer,
+  /** A fraction whose digits are all zeros, without an exponent: a whole value. */
+  ZeroFraction,
+  /** A fraction or an exponent. */
+  Other,
+}
+
+/** Reads text[start, end) by the grammar of a JSON number, character by character. */
+function lexemeKind(text: string, start: number, end: number): Lexeme {
+  let i = start;
+  if (text.charCodeAt(i) === MINUS) i++;
+  const lead = text.charCodeAt(i);
+  if (lead === ZERO) i++;
+  else if (lead > ZERO && lead <= NINE) {
+    while (i < end && isDigit(text.charCodeAt(i))) i++;
+  } else return Lexeme.None;
+  if (i === end) return Lexeme.Integer;
+  let kind = Lexeme.Other;
+  if (text.charCodeAt(i) === POINT) {
+    const digits = ++i;
+    kind = Lexeme.ZeroFraction;
+    for (; i < end && isDigit(text.charCodeAt(i)); i++) {
+      if (text.charCodeAt(i) !== ZERO) kind = Lexeme.Other;
+    }
+    if (i === digits) return Lexeme.None;
+    if (i === end) return kind;
+  }
+  const letter = text.charCodeAt(i++);
+  if (letter !== LOWER_E && letter !== UPPER_E) return Lexeme.None;
+  const sign = text.charCodeAt(i);
+  if (sign === PLUS || sign === MINUS) i++;
+  const digits = i;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  return i === digits || i !== end ? Lexeme.None : Lexeme.Other;
+}
 
 /**
- * Whether JSON.parse's number for a well-formed lexeme loses what `decodeNumber` keeps: an
- * integer beyond the exact range, or a fraction or an exponent whose value is whole. An
- * infinity is marked too: `restored` takes an unmarked one for an integer of 309 digits.
+ * Whether JSON.parse's number for text[start, end), a well-formed lexeme, loses what
+ * `decodeNumber` keeps: an integer beyond the exact range, or a fraction or an exponent whose
+ * value is whole. An infinity is marked too: `restored` takes an unmarked one for an integer
+ * of 309 digits.
  */
-function readsLossily(lexeme: string): boolean {
-  if (!NUMBER_LEXEME.test(lexeme)) return false;
-  const value = Number(lexeme);
-  if (INTEGER_LEXEME.test(lexeme)) return !Number.isSafeInteger(value);
+function readsLossily(text: string, start: number, end: number): boolean {
+  const kind = lexemeKind(text, start, end);
+  if (kind === Lexeme.None) return false;
+  if (kind === Lexeme.ZeroFraction) return true;
+  if (kind === Lexeme.Integer) return !isSafeIntegerLexeme(text, start, end);
+  const value = Number(text.slice(start, end));
   return Number.isInteger(value) || !Number.isFinite(value);
 }
 
 const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
 function inValuePlace(text: string, start: number, end: number): boolean {
   let before = start - 1;
   while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
   const opening = before < 0 ? -1 : text.charCodeAt(before);
-  if (opening !== -1 && opening !== 91 && opening !== 44 && opening !== 58) return false;
-  let after = end;
-  while (after < text.length && isSpace(text.charCodeAt(after))) after++;
+  if (opening !== -1 && opening !== OPEN_BRACKET && opening !== COMMA && opening !== COLON) {
+    return false;
+  }
+  const after = skipSpace(text, end);
   const closing = after >= text.length ? -1 : text.charCodeAt(after);
-  return closing === -1 || closing === 44 || closing === 93 || closing === 125;
+  return (
+    closing === -1 || closing === COMMA || closing === CLOSE_BRACKET || closing === CLOSE_BRACE
+  );
 }
 
 const LOSSY = Symbol('lossy');

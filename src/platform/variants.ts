@@ -12,6 +12,11 @@ export type Checked = [
   Replaces<typeof import('./package_info.web'), typeof import('./package_info')>,
   Replaces<typeof import('./scheduler.web'), typeof import('./scheduler')>,
   Replaces<typeof import('./secure_store.web'), typeof import('./secure_store')>,
+  Replaces<typeof import('./window_metrics.web'), typeof import('./window_metrics')>,
+  Replaces<
+    typeof import('../utils/main_route_loader.web'),
+    typeof import('../utils/main_route_loader')
+  >,
   Replaces<typeof fakes.geolocationModule, typeof import('./geolocation')>,
   Replaces<typeof fakes.lifecycleModule, typeof import('./lifecycle')>,
   Replaces<typeof fakes.osModule, typeof import('./os')>,

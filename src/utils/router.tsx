@@ -4,19 +4,11 @@ import { type ReactElement } from 'react';
 
 import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { AuthInitial } from '../bloc/auth/auth_states';
-import { OrdersBloc } from '../bloc/orders/orders_bloc';
-import { RequestOrders } from '../bloc/orders/orders_events';
-import { OrdersInitial } from '../bloc/orders/orders_states';
-import { ProfileBloc } from '../bloc/profile/profile_bloc';
-import { RequestProfile } from '../bloc/profile/profile_events';
-import { ProfileInitial } from '../bloc/profile/profile_states';
 import { BlocProvider } from '../bloc/react';
 import { LoginPage } from '../screens/login';
-import { TabsPage } from '../screens/tabbar';
 import { readAccessToken } from './credentials';
+import { mainRoutePage } from './main_route_loader';
 import { LOGIN_ROUTE, MAIN_ROUTE, type RouteName } from './routes';
-import { Session } from './session';
-import { SessionProvider } from './session_context';
 
 const FADE_DURATION_MS = 300;
 const fadeTiming = {
@@ -68,31 +60,7 @@ export const AppRouter = {
       );
     }
     if (settings.name === MAIN_ROUTE) {
-      // Each opening of the main route, so each sign-in, is a session of its own.
-      const session = new Session();
-      return new FadeRoute(
-        <SessionProvider session={session}>
-          <BlocProvider
-            type={ProfileBloc}
-            create={() => {
-              const bloc = new ProfileBloc(new ProfileInitial(), session);
-              bloc.add(new RequestProfile());
-              return bloc;
-            }}
-          >
-            <BlocProvider
-              type={OrdersBloc}
-              create={() => {
-                const bloc = new OrdersBloc(new OrdersInitial(), session);
-                bloc.add(new RequestOrders());
-                return bloc;
-              }}
-            >
-              <TabsPage />
-            </BlocProvider>
-          </BlocProvider>
-        </SessionProvider>,
-      );
+      return new FadeRoute(mainRoutePage());
     }
     return null;
   },
