@@ -84,6 +84,7 @@ describe('decodeBody', () => {
     ['an odd last byte in UTF-16', 'text/plain; charset=utf-16le', le('ab').subarray(0, 3)],
     ['a lone lead surrogate in UTF-16', 'text/plain; charset=utf-16be', be('a\ud800')],
     ['a lone trail surrogate in UTF-16', 'text/plain; charset=utf-16', le('\udc00a')],
+    ['the last trail surrogate alone in UTF-16', 'text/plain; charset=utf-16', le('a\udfff')],
     ['a lead surrogate left open at the end', 'text/plain; charset=utf-16', le(`${text}\ud83d`)],
   ])('throws for %s', (_label, contentType, bytes) => {
     expect(() => decodeBody(bytes, contentType)).toThrow();
