@@ -153,8 +153,9 @@ describe('what each operation sends', () => {
   });
 
   it.each(['', '.', '..', '\ud800'])('sends nothing for the order id %j', async (id) => {
+    // The courier reads this text in the failure dialog.
     await expect(NetworkProxy.sendOrderSignal('go', id, null)).rejects.toThrow(
-      proxy.INVALID_ORDER_ID_TEXT,
+      new Error('Неверный номер заказа'),
     );
     expect(server.received).toHaveLength(0);
   });
