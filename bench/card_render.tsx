@@ -14,7 +14,7 @@ import { Button, Surface } from 'react-native-paper';
 import TestRenderer from 'react-test-renderer';
 
 import { OrderCard } from '../src/controls/order_card';
-import { OrderEntry } from '../src/screens/orders/orders_list';
+import { OrderEntry } from '../src/screens/orders/order_entry';
 import type { OrderRecord } from '../src/model/order';
 import { Colors } from '../src/theme';
 

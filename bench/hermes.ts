@@ -8,9 +8,9 @@ import { transformSync } from '@babel/core';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
-import { buildSync } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 import type { AutolinkBenchRow } from './autolink';
 import type { CardRenderRow } from './card_render';
@@ -31,6 +31,25 @@ const BIN = join(REPO, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
 /** expo-font's server rendering context, which the card's icons reach and a phone never runs. */
 const ASYNC_HOOKS_STUB = join(__dirname, 'hermes_async_hooks.js');
 
+/**
+ * The views that have a browser variant of their own: the phones draw the other one, so the
+ * bundle takes that, while everything else keeps its browser variant (the runner has no
+ * native modules).
+ */
+const PHONE_VIEWS = ['src/controls/order_card', 'src/screens/orders/order_entry'].map((path) =>
+  join(REPO, path),
+);
+
+const phoneViews: Plugin = {
+  name: 'phone-views',
+  setup(on) {
+    on.onResolve({ filter: /^\./ }, ({ path, importer }) => {
+      const target = resolve(dirname(importer), path);
+      return PHONE_VIEWS.includes(target) ? { path: `${target}.tsx` } : undefined;
+    });
+  },
+};
+
 /** Why Hermes cannot run here, or null when it can. */
 export function hermesMissing(): string | null {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
@@ -42,8 +61,8 @@ export function hermesMissing(): string | null {
   return null;
 }
 
-function bundle(scratch: string, quick: boolean): string {
-  const built = buildSync({
+async function bundle(scratch: string, quick: boolean): Promise<string> {
+  const built = await build({
     entryPoints: [join(__dirname, 'hermes_entry.ts')],
     bundle: true,
     write: false,
@@ -55,6 +74,7 @@ function bundle(scratch: string, quick: boolean): string {
     conditions: ['browser'],
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     alias: { 'react-native': 'react-native-web', 'node:async_hooks': ASYNC_HOOKS_STUB },
+    plugins: [phoneViews],
     loader: { '.js': 'jsx', '.ttf': 'empty', '.png': 'empty' },
     define: {
       BENCH_QUICK: String(quick),
@@ -91,7 +111,7 @@ function bundle(scratch: string, quick: boolean): string {
 }
 
 export async function runHermesBench(scratch: string, quick: boolean): Promise<HermesFigures> {
-  const bytecode = bundle(scratch, quick);
+  const bytecode = await bundle(scratch, quick);
   const version =
     /Hermes release version: (\S+)/.exec(
       spawnSync(join(BIN, 'hermes'), ['-version'], { encoding: 'utf8' }).stdout,

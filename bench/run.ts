@@ -481,7 +481,7 @@ function hermesCardRows(h: HermesFigures): Row[] {
   return [
     [
       s,
-      'one order entry rendered and removed (react-native-web primitives, test renderer)',
+      'one order entry rendered and removed (the phone’s entry, test renderer)',
       `${ms(entry.ms)} ms; with Paper's Surface and Buttons ${ms(paper.ms)} ms = ${ratio(paper.ms / entry.ms)}`,
       '',
       '',
@@ -549,16 +549,14 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
   out.push(
     [
       s,
-      `${settings.scrollMs / 1000} s scroll through ${count(sc.orders)} orders at ${sc.rate}×: longest main-thread task`,
+      `${settings.scrollMs / 1000} s scroll through ${count(sc.orders)} orders at ${sc.rate}×${sc.runs > 1 ? ` (median of ${sc.runs})` : ''}: longest main-thread task`,
       `${ms(sc.longestTaskMs)} ms`,
       '≤ 50 ms',
       yes(sc.longestTaskMs <= 50),
-      'Each entry the list mounts while it scrolls is one task (React and react-native-web’s ' +
-        'primitives, then the browser’s layout of the new card), so a frame that mounts one is ' +
-        'long; the list mounts one at most every 50 ms. The figure moves with the load of the ' +
-        'machine, when a garbage collection or an event handler can be the longest task. Fewer ' +
-        'long frames would need fewer entries mounted, at the price of blank space in a fast ' +
-        'scroll.',
+      'Each entry the list mounts while it scrolls is one task (React, then the browser’s ' +
+        'layout of the new card), and the list mounts one at most every 50 ms. The figure moves ' +
+        'with the load of the machine, when a garbage collection or an event handler can be the ' +
+        'longest task.',
     ],
     [
       s,
@@ -735,8 +733,9 @@ it alone.
   one React Native 0.85 ships, which no package offers as a runner for linux; it has no
   \`performance\`, so its samples are long enough for its millisecond clock. It has no native
   views either, so the card render (\`bench/card_render.tsx\`: one order entry rendered and
-  removed by React's test renderer) runs over react-native-web's primitives, beside the same
-  entry drawn with Paper's Surface and Buttons as the list drew it before.
+  removed by React's test renderer) runs over react-native-web's primitives: the phone's own
+  entry and card (not their browser variants), beside the same entry drawn with Paper's Surface
+  and Buttons as the list drew it before.
 - Decoding: \`bench/decode.ts\`, an orders answer of 1,000 orders shaped as the reference
   service writes it, with every price a whole-valued fraction ("450.0"), once with none
   ("450.5"), and once with "450.0" prices and every id past 2^53; \`parseJson\`, \`JSON.parse\`
@@ -749,16 +748,23 @@ it alone.
   the order leaves the list, so every tap sees ${counts(settings.tapCounts, 'or')} orders) to the
   frame after the reloaded list's first card, and to its last change; a
   ${settings.scrollMs / 1000}-second wheel scroll through ${count(settings.scrollOrders)} orders
-  with the longest task of the page's main thread from Chromium's own trace (its run-loop
-  tasks) and the frames from \`requestAnimationFrame\`.
+  (${settings.slowRuns === 1 ? 'once' : `${settings.slowRuns} times, each figure a median`}), with
+  the longest task of the page's main thread from Chromium's own trace (its run-loop tasks)
+  and the frames from \`requestAnimationFrame\`.
 - The orders list (\`src/screens/orders/orders_list.tsx\`) is React Native's FlatList, which
   keeps its cells in the order of the orders: FlashList 2.0.2 (the version Expo pins) put
   recycled cells out of DOM order on the web (1053 before 1052, so Tab went back up the
   list), and scrolled no better here. It mounts one entry per batch, at most every 50 ms. An
   entry is a plain View with Paper's MD2 elevation-4 shadow, the card, and per step a filled
-  View with Paper's TouchableRipple and a Text styled as Paper's MD2 button label; the screen
-  is the same to the pixel (Chromium at 390×844 at rest, with a step focused, hovered, pressed,
-  and scrolled). On the web the list's content is in block flow: as a flex column the browser
+  View with Paper's TouchableRipple and a Text styled as Paper's MD2 button label. On the web
+  the entry and its card are the elements and classes react-native-web makes of those
+  (\`order_entry.web.tsx\`, \`order_card.web.tsx\`), without the components that make them,
+  and the step buttons give Paper's ripple, press delay, keys and hover tint themselves; while
+  the page scrolls the tint comes without its 150 ms fade: a list moving button after button
+  under a resting mouse started fade after fade, and their style and paint work ran in most
+  frames of the scroll. The screen is the same to the pixel (Chromium at 390×844 at rest, with
+  a step focused, hovered, pressed, a link focused, and scrolled: 0 differing pixels), and so
+  is the DOM. On the web the list's content is in block flow: as a flex column the browser
   laid every mounted card out again whenever one was mounted, and a frame's layout took far
   longer than in block flow.
 - Requests are counted by the reference service's own HTTP server; position reports of the

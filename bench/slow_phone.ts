@@ -59,10 +59,28 @@ export interface ScrollFigures {
   scrolledPx: number;
 }
 
+/** Several scrolls: the median of each figure, and how many scrolls it is taken over. */
+export interface ScrollMedians extends ScrollFigures {
+  runs: number;
+}
+
+function scrollMedians(scrolls: readonly ScrollFigures[]): ScrollMedians {
+  const of = (pick: (f: ScrollFigures) => number) => median(scrolls.map(pick));
+  return {
+    rate: scrolls[0].rate,
+    orders: scrolls[0].orders,
+    longestTaskMs: of((f) => f.longestTaskMs),
+    frames: of((f) => f.frames),
+    longFrameShare: of((f) => f.longFrameShare),
+    scrolledPx: of((f) => f.scrolledPx),
+    runs: scrolls.length,
+  };
+}
+
 export interface SlowPhoneFigures {
   startup: StartupAtRate[];
   taps: TapAtRate[];
-  scroll: ScrollFigures;
+  scroll: ScrollMedians;
 }
 
 const tapPhone = (orders: number) => `7999200${String(orders).padStart(4, '0')}`;
@@ -354,13 +372,19 @@ export async function runSlowPhoneBench(
   }
 
   progress(`slow phone: scroll at ${rates[0]}×`);
-  const scroll = await scrollOnce(
-    browser,
-    service,
-    options.scrollPhone,
-    options.scrollOrders,
-    rates[0],
-    scrollMs,
-  );
-  return { startup, taps, scroll };
+  // The machine's load moves a single scroll's figures by half: each is a median of runs.
+  const scrolls: ScrollFigures[] = [];
+  for (let run = 0; run < options.runs; run++) {
+    scrolls.push(
+      await scrollOnce(
+        browser,
+        service,
+        options.scrollPhone,
+        options.scrollOrders,
+        rates[0],
+        scrollMs,
+      ),
+    );
+  }
+  return { startup, taps, scroll: scrollMedians(scrolls) };
 }
