@@ -5,15 +5,28 @@
  * files of one mutant in turn in one process, so the failure is kept per mutant id here, not
  * per file; outside a mutant run (the initial run, a plain Jest run) nothing is skipped.
  */
+const { recordFile, underStryker } = require('./test_names');
+
 const ACTIVE_MUTANT = '__STRYKER_ACTIVE_MUTANT__';
 
 let failedMutant;
 
 function stopAtFirstFailure(Base) {
   return class StopAtFirstFailure extends Base {
+    constructor(config, context) {
+      super(config, context);
+      this.testPath = context.testPath;
+      this.started = Date.now();
+    }
+
     async handleTestEvent(event, state) {
       const mutant = process.env[ACTIVE_MUTANT];
-      if (mutant !== undefined) {
+      if (mutant === undefined) {
+        // The initial run: which tests this file holds, for the mutants' runs.
+        if (event.name === 'run_finish' && underStryker()) {
+          recordFile(this.testPath, state.rootDescribeBlock, Date.now() - this.started);
+        }
+      } else {
         if (event.name === 'test_fn_failure' || event.name === 'hook_failure') {
           failedMutant = mutant;
         } else if (event.name === 'test_start' && failedMutant === mutant) {
@@ -25,4 +38,9 @@ function stopAtFirstFailure(Base) {
   };
 }
 
-module.exports = { stopAtFirstFailure };
+/** Whether a test has failed against the mutant. */
+function failedAgainst(mutant) {
+  return failedMutant === mutant;
+}
+
+module.exports = { failedAgainst, stopAtFirstFailure };

@@ -11,6 +11,7 @@ module.exports = {
   ...app,
   rootDir: path.resolve(__dirname, '..'),
   testEnvironment: require.resolve('./app_environment'),
+  runner: require.resolve('./covering_files_runner'),
   testPathIgnorePatterns: [
     '/node_modules/',
     // Source text read by the TypeScript parser, not run.

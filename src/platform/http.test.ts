@@ -353,6 +353,12 @@ describe('redirects', () => {
       expect(server.received.length + elsewhere.received.length).toBe(2);
     });
 
+    it('refuses an answer whose final URL is no URL at all', async () => {
+      withFetch(shapedAsReactNative(() => 'not a url'));
+      server.reply = { status: 200, body: '{"ok":true}' };
+      await expect(send(request())).rejects.toBeInstanceOf(HttpFailure);
+    });
+
     it.each<[string, (reported: string) => string | undefined]>([
       ['the requested URL', (reported) => reported],
       ['it written another way', (reported) => reported.replace('http://', 'HTTP://')],

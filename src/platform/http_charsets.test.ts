@@ -61,6 +61,13 @@ describe('decodeBody', () => {
     ['a bare utf-16 whose mark says big-endian', 'utf-16', be(`\ufeff${text}`)],
     ['utf-16le whose mark says big-endian', '"utf-16le"', be(`\ufeff${text}`)],
     ['ucs-2, little-endian', 'ucs-2', le(`\ufeff${text}`)],
+    // The Standard's other labels, without a mark: the label alone gives the order.
+    ['csunicode', 'csunicode', le(text)],
+    ['iso-10646-ucs-2', 'iso-10646-ucs-2', le(text)],
+    ['unicode', 'unicode', le(text)],
+    ['unicodefeff', 'unicodefeff', le(text)],
+    ['unicodefffe, big-endian', 'unicodefffe', be(text)],
+    ['utf-16le in upper case, with blanks around it', ' UTF-16LE ', le(text)],
   ])('decodes %s', (_label, charset, bytes) => {
     expect(decodeBody(bytes, `application/json; charset=${charset}`)).toBe(text);
   });
@@ -77,6 +84,7 @@ describe('decodeBody', () => {
     ['an odd last byte in UTF-16', 'text/plain; charset=utf-16le', le('ab').subarray(0, 3)],
     ['a lone lead surrogate in UTF-16', 'text/plain; charset=utf-16be', be('a\ud800')],
     ['a lone trail surrogate in UTF-16', 'text/plain; charset=utf-16', le('\udc00a')],
+    ['the last trail surrogate alone in UTF-16', 'text/plain; charset=utf-16', le('a\udfff')],
     ['a lead surrogate left open at the end', 'text/plain; charset=utf-16', le(`${text}\ud83d`)],
   ])('throws for %s', (_label, contentType, bytes) => {
     expect(() => decodeBody(bytes, contentType)).toThrow();

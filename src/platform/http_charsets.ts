@@ -72,8 +72,9 @@ const utf16Labels = new Map<string, ByteOrder>([
   ['utf-16be', 'be'],
 ]);
 
+/** The byte order a label names; the label comes trimmed from `charsetOf`. */
 function utf16Order(label: string): ByteOrder | null {
-  return utf16Labels.get(label.trim().toLowerCase()) ?? null;
+  return utf16Labels.get(label.toLowerCase()) ?? null;
 }
 
 // Bounded so that no engine's limit on the number of arguments is reached.

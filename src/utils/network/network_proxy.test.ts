@@ -153,8 +153,9 @@ describe('what each operation sends', () => {
   });
 
   it.each(['', '.', '..', '\ud800'])('sends nothing for the order id %j', async (id) => {
+    // The courier reads this text in the failure dialog.
     await expect(NetworkProxy.sendOrderSignal('go', id, null)).rejects.toThrow(
-      proxy.INVALID_ORDER_ID_TEXT,
+      new Error('Неверный номер заказа'),
     );
     expect(server.received).toHaveLength(0);
   });
@@ -208,6 +209,8 @@ describe('requestAccessToken answers', () => {
     ['empty', ''],
     ['an array', '[]'],
     ['a bare string', '"abc"'],
+    ['null', 'null'],
+    ['a number', '5'],
     ['without a token', '{}'],
     ['with a null token', '{"access_token":null}'],
     ['a numeric token', '{"access_token":5}'],

@@ -1,7 +1,13 @@
 import { send, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { readAccessToken } from '../credentials';
 import { platform, serviceHost } from './host';
-import { encodeJson, isJsonObject, parseJson, type JsonObject } from '../../model/json';
+import {
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../model/json';
 import { CONNECTION_FAILURE_TEXT, WRONG_CREDENTIALS_TEXT } from './failure_texts';
 
 /** What an authorised request completes with, whatever its status. */
@@ -81,14 +87,13 @@ export const NetworkProxy = {
       throw new Error(CONNECTION_FAILURE_TEXT);
     }
     if (response.status !== 200) throw new Error(WRONG_CREDENTIALS_TEXT);
-    let token: unknown;
+    let body: JsonValue;
     try {
-      const body = parseJson(response.text());
-      if (!isJsonObject(body)) throw new Error('not an object');
-      token = body.access_token;
+      body = parseJson(response.text());
     } catch {
       throw new Error(CONNECTION_FAILURE_TEXT);
     }
+    const token = isJsonObject(body) ? body.access_token : undefined;
     if (typeof token !== 'string') throw new Error(CONNECTION_FAILURE_TEXT);
     return token;
   },
