@@ -562,8 +562,8 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
       s,
       `the same: frames over 16.7 ms`,
       `${(sc.longFrameShare * 100).toFixed(0)} % of ${sc.frames} frames; ${Math.round(sc.scrolledPx).toLocaleString('en-US')} px scrolled`,
-      '',
-      '',
+      '≤ 10 %',
+      yes(sc.longFrameShare <= 0.1),
     ],
   );
   return out;
