@@ -15,7 +15,7 @@
  *                                    it: no figure is judged, a scenario fails only when it
  *                                    cannot run to its end; --report FILE writes the counts
  *
- * BENCH_PORT_BASE (default 38400) moves the three loopback ports it listens on.
+ * BENCH_PORT_BASE (default 28400) moves the three loopback ports it listens on.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -18,7 +18,9 @@ import { startServer, type RunningServer } from '../server/app';
 
 export const REPO = join(__dirname, '..');
 
-const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 38400);
+// Below the kernel's ephemeral range (32768 and up on Linux), where an outgoing connection of a
+// test running beside the benchmarks can hold the port.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 28400);
 export const PORTS = {
   service: PORT_BASE,
   app: PORT_BASE + 1,
