@@ -11,6 +11,12 @@ import { TabsPage } from '../screens/tabbar';
 import { Session } from './session';
 import { SessionProvider } from './session_context';
 
+/** A state holder that has been asked for its screen's first load. */
+function asking<E, B extends { add(event: E): void }>(bloc: B, event: E): B {
+  bloc.add(event);
+  return bloc;
+}
+
 /** The main route's page with the state holders its screens look up. */
 export function mainRoutePage(): ReactElement {
   // Each opening of the main route, so each sign-in, is a session of its own.
@@ -19,19 +25,11 @@ export function mainRoutePage(): ReactElement {
     <SessionProvider session={session}>
       <BlocProvider
         type={ProfileBloc}
-        create={() => {
-          const bloc = new ProfileBloc(new ProfileInitial(), session);
-          bloc.add(new RequestProfile());
-          return bloc;
-        }}
+        create={() => asking(new ProfileBloc(new ProfileInitial(), session), new RequestProfile())}
       >
         <BlocProvider
           type={OrdersBloc}
-          create={() => {
-            const bloc = new OrdersBloc(new OrdersInitial(), session);
-            bloc.add(new RequestOrders());
-            return bloc;
-          }}
+          create={() => asking(new OrdersBloc(new OrdersInitial(), session), new RequestOrders())}
         >
           <TabsPage />
         </BlocProvider>
