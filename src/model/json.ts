@@ -12,17 +12,11 @@ export {
   type JsonValue,
 } from './json_value';
 
-/** A well-formed number lexeme without a point or an exponent. */
-function isIntegerLexeme(lexeme: string): boolean {
-  for (let i = 0; i < lexeme.length; i++) {
-    const code = lexeme.charCodeAt(i);
-    if (code === POINT || code === LOWER_E || code === UPPER_E) return false;
-  }
-  return true;
-}
+/** A point or the letter of an exponent: a well-formed number lexeme without one is an integer. */
+const FLOAT_CHAR = /[.e]/i;
 
 function decodeNumber(lexeme: string): number | bigint | JsonFloat {
-  if (!isIntegerLexeme(lexeme)) return new JsonFloat(Number(lexeme));
+  if (FLOAT_CHAR.test(lexeme)) return new JsonFloat(Number(lexeme));
   if (!isSafeIntegerLexeme(lexeme, 0, lexeme.length)) return BigInt(lexeme);
   const value = Number(lexeme);
   return value === 0 ? 0 : value; // "-0" is the integer 0
@@ -35,8 +29,8 @@ const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER);
 function isSafeIntegerLexeme(text: string, start: number, end: number): boolean {
   const from = text.charCodeAt(start) === MINUS ? start + 1 : start;
   const digits = end - from;
-  if (digits !== MAX_SAFE_DIGITS.length) return digits < MAX_SAFE_DIGITS.length;
-  return text.slice(from, end) <= MAX_SAFE_DIGITS;
+  const most = MAX_SAFE_DIGITS.length;
+  return digits < most || (digits === most && text.slice(from, end) <= MAX_SAFE_DIGITS);
 }
 
 /**
@@ -50,16 +44,11 @@ export function parseJson(text: string): JsonValue {
   // path. A long array of records is read in pieces of a few records (see `recordCuts`).
   const cuts = recordCuts(text);
   if (cuts !== null) {
-    const value = parseInPieces(text, cuts);
-    if (value !== LOSSY) return value;
+    const array = parseInPieces(text, cuts);
+    if (array !== LOSSY) return array;
   }
-  // Finding integers beyond the exact range costs a scan of every digit, so it is done at
-  // once only when the body's first record holds one; otherwise JSON.parse's values tell.
-  const integers = holdsLongDigits(text, 0);
-  const first = fastParse(text, integers);
-  if (first !== LOSSY) return first;
-  const second = integers ? LOSSY : fastParse(text, true);
-  return second !== LOSSY ? second : parseJsonLossless(text);
+  const value = fastParse(text);
+  return value !== LOSSY ? value : parseJsonLossless(text);
 }
 
 /** Where the first record of an orders answer ends, give or take: a few hundred characters. */
@@ -76,18 +65,16 @@ const LONG_RUN = 16;
 // eslint-disable-next-line regexp/prefer-d, regexp/use-ignore-case
 const FRACTION_OR_EXPONENT = /[0-9][.Ee]/g;
 
-const holdsLongDigits = (text: string, from: number) =>
-  LONG_DIGITS.test(text.slice(from, from + SNIFF_CHARS));
+const holdsLongDigits = (text: string) => LONG_DIGITS.test(text.slice(0, SNIFF_CHARS));
 
 /**
- * JSON.parse's value with every lossy lexeme read from its text (integers beyond the exact
- * range only where `integers`); LOSSY when one is left that it read lossily.
+ * JSON.parse's value with every lossy lexeme read from its text; LOSSY when the marked copy
+ * does not tell it. A body short enough to be read whole is scanned for integers beyond the
+ * exact range at once: that visits every 16th character, little beside the parse.
  */
-function fastParse(text: string, integers: boolean): JsonValue | typeof LOSSY {
-  const others = lossyLexemes(text, null);
-  const lexemes = integers ? withLongIntegers(text, 0, text.length, others, 0) : others;
-  if (lexemes.length === 0) return restored(JSON.parse(text) as unknown, false);
+function fastParse(text: string): JsonValue | typeof LOSSY {
   if (text.includes(MARK)) return LOSSY;
+  const lexemes = withLongIntegers(text, 0, text.length, lossyLexemes(text, null), 0);
   let parsed: unknown;
   try {
     parsed = JSON.parse(markedText(text, 0, text.length, lexemes));
@@ -147,7 +134,7 @@ const MAX_HEAD_CHARS = 256;
  */
 function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typeof LOSSY {
   const lexemes = lossyLexemes(text, null);
-  const integers = holdsLongDigits(text, 0);
+  const integers = holdsLongDigits(text);
   if (lexemes.length === 0 && !integers) {
     // Nothing to mark: the text as it stands, without a copy.
     let whole: unknown;
@@ -292,12 +279,13 @@ const MARK_CODE = 0;
 function lossyLexemes(text: string, integers: readonly [number, number] | null): number[] {
   const found: number[] = [];
   const visit = (at: number, always: boolean) => {
+    // Before the start and past the end charCodeAt is NaN, no number character.
     let start = at - 1;
-    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    while (isNumberChar(text.charCodeAt(start - 1))) start--;
     // Seen already, from an earlier point or letter of the same lexeme.
     if (found.length > 0 && start <= found[found.length - 2]) return;
     let end = at + 1;
-    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+    while (isNumberChar(text.charCodeAt(end))) end++;
     // A fraction is lossy only when its digits are zeros or too many for a double.
     if (!always && text.charCodeAt(at + 1) !== ZERO && end - start < LONG_LEXEME) return;
     if (!readsLossily(text, start, end) || !inValuePlace(text, start, end)) return;
@@ -309,10 +297,11 @@ function lossyLexemes(text: string, integers: readonly [number, number] | null):
     // a regular expression for the runs tries each digit of the text.
     for (let at = from + LONG_RUN - 1; at < to; at += LONG_RUN) {
       if (!isDigit(text.charCodeAt(at))) continue;
+      // A piece starts after a comma and ends before one, or at an end of the text.
       let start = at;
-      while (start > from && isDigit(text.charCodeAt(start - 1))) start--;
+      while (isDigit(text.charCodeAt(start - 1))) start--;
       let end = at + 1;
-      while (end < to && isDigit(text.charCodeAt(end))) end++;
+      while (isDigit(text.charCodeAt(end))) end++;
       if (end - start < LONG_RUN) continue;
       // From the run's second digit, which `visit` takes for the point of a lexeme.
       visit(start + 1, true);

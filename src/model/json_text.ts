@@ -8,9 +8,6 @@ import { encodeJson, JsonFloat, type JsonValue } from './json';
 export function textualForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
   if (value instanceof JsonFloat) return value.toString();
   return encodeJson(value);
 }
