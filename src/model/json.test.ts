@@ -311,6 +311,11 @@ describe('parseJson against the lexeme-reading decoder', () => {
       ],
       ['a bare word', records(300, (i) => `{"id": ${i === 250 ? 'NaN' : i}, "f": ${filler}}`)],
       [
+        // Records longer than a piece: every place between two of them is where a cut would be.
+        'a brace for every comma between records',
+        records(5, (i) => `{"id": ${i}, "p": 1.0, "f": ${pad(17_000)}}`).replaceAll('},{', '}}{'),
+      ],
+      [
         'a missing comma between records',
         records(300, (i) => `{"id": ${i}, "f": ${filler}, "o": {"a": 1.0}}`).replace(
           '}},{"id": 250,',

@@ -35,7 +35,8 @@ const writtenAsNull = (_key: string, v: unknown) =>
 
 /** A JSON integer: a whole `number` or a `bigint`; never a `JsonFloat`, even 3.0. */
 export function isJsonInteger(value: unknown): value is number | bigint {
-  return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
+  // Number.isInteger is false for every value that is not a number.
+  return typeof value === 'bigint' || Number.isInteger(value);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
