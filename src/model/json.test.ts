@@ -170,6 +170,14 @@ describe('parseJson against the lexeme-reading decoder', () => {
     );
   });
 
+  const outcome = (decode: (json: string) => JsonValue, json: string) => {
+    try {
+      return { value: decode(json) };
+    } catch (error) {
+      return { refused: error instanceof SyntaxError };
+    }
+  };
+
   it('refuses exactly the texts it refuses', () => {
     // Generated texts with one character taken out, doubled or replaced.
     const damaged = fc
@@ -180,13 +188,6 @@ describe('parseJson against the lexeme-reading decoder', () => {
         if (change === 'double') return json.slice(0, i + 1) + json.slice(i);
         return json.slice(0, i) + change + json.slice(i + 1);
       });
-    const outcome = (decode: (json: string) => JsonValue, json: string) => {
-      try {
-        return { value: decode(json) };
-      } catch (error) {
-        return { refused: error instanceof SyntaxError };
-      }
-    };
     fc.assert(
       fc.property(damaged, (json) => {
         expect(outcome(parseJson, json)).toStrictEqual(outcome(parseJsonLossless, json));
@@ -225,6 +226,25 @@ describe('parseJson against the lexeme-reading decoder', () => {
       fc.assert(
         fc.property(body, (json) => {
           expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+        }),
+        { numRuns: 150 },
+      );
+    });
+
+    it('refuses exactly the bodies the lexeme-reading decoder refuses', () => {
+      // One character outside the padding taken out, doubled or replaced.
+      const damaged = fc
+        .tuple(body, fc.nat(), fc.constantFrom('drop', 'double', '"', ',', '}', ']', '0', '.'))
+        .map(([json, at, change]) => {
+          const places = [...json.matchAll(/[^ж]/g)].map((m) => m.index);
+          const i = places[at % places.length];
+          if (change === 'drop') return json.slice(0, i) + json.slice(i + 1);
+          if (change === 'double') return json.slice(0, i + 1) + json.slice(i);
+          return json.slice(0, i) + change + json.slice(i + 1);
+        });
+      fc.assert(
+        fc.property(damaged, (json) => {
+          expect(outcome(parseJson, json)).toStrictEqual(outcome(parseJsonLossless, json));
         }),
         { numRuns: 150 },
       );
