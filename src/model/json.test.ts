@@ -300,6 +300,10 @@ describe('parseJson against the lexeme-reading decoder', () => {
         records(300, (i) => `{"id": ${i}, "a": 1, "a": -0, "e": 1E2, "x": 2.5e-1, "f": ${filler}}`),
       ],
       ['records without a fraction', records(300, (i) => `{"id": ${i}, "f": ${filler}}`)],
+      [
+        'the text of a mark in records without a fraction',
+        records(300, (i) => `{"id": ${i}, "s": ["\\u00001"], "t": "\\u0000450", "f": ${filler}}`),
+      ],
       // Long texts that are not an array of records, read whole.
       ['an object of records', `{"r": ${records(300, (i) => `{"id": ${i}.0, "f": ${filler}}`)}}`],
       ['an array of arrays', records(300, (i) => `[${i}.0, ${filler}]`)],

@@ -456,7 +456,8 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
     return Number.isFinite(value) ? new JsonFloat(value) : LOSSY;
   }
   if (typeof value === 'string') {
-    return marks && value.charCodeAt(0) === MARK_CODE ? decodeNumber(value.slice(1)) : value;
+    // Reached only for a marked copy's strings: an unmarked walk passes strings by.
+    return value.charCodeAt(0) === MARK_CODE ? decodeNumber(value.slice(1)) : value;
   }
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
