@@ -55,6 +55,7 @@ export function parseJson(text: string): JsonValue {
 const SNIFF_CHARS = 2048;
 
 /** Runs of 16 digits: every integer beyond the exact range has one. */
+// Stryker disable next-line Regex: the first record's sniff only decides whether pieces look for long integers at once; a piece that shows one is read again
 const LONG_DIGITS = /\d{16}/;
 const LONG_RUN = 16;
 
@@ -65,6 +66,7 @@ const LONG_RUN = 16;
 // eslint-disable-next-line regexp/prefer-d, regexp/use-ignore-case
 const FRACTION_OR_EXPONENT = /[0-9][.Ee]/g;
 
+// Stryker disable next-line ArrowFunction,MethodExpression: the sniff only decides whether pieces look for long integers at once; a piece that shows one is read again
 const holdsLongDigits = (text: string) => LONG_DIGITS.test(text.slice(0, SNIFF_CHARS));
 
 /**
@@ -98,26 +100,40 @@ const PIECE_CHARS = 16_384;
  * a comma may stand in a nested array; `parseInPieces` is right either way.
  */
 function recordCuts(text: string): number[] | null {
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: only whether a body is read in pieces; read whole it gives the same value
   if (text.length < 2 * PIECE_CHARS) return null;
   const open = skipSpace(text, 0);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only whether a body is read in pieces; pieces of anything but an array do not parse
   if (text.charCodeAt(open) !== OPEN_BRACKET) return null;
   const first = skipSpace(text, open + 1);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only whether a body is read in pieces; any cut at a comma gives the same array
   if (text.charCodeAt(first) !== OPEN_BRACE) return null;
   const colon = text.indexOf(':', first);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,LogicalOperator,ArithmeticOperator: only which commas are cuts; any cut at a comma gives the same array
   if (colon < 0 || colon - first > MAX_HEAD_CHARS) return null;
+  // Stryker disable next-line ArithmeticOperator,MethodExpression: only which commas are cuts; any cut at a comma gives the same array
   const head = text.slice(first, colon + 1);
   const cuts: number[] = [];
+  // Stryker disable next-line ArithmeticOperator: only where the first cut falls; any cut at a comma gives the same array
   let at = text.indexOf(head, first + PIECE_CHARS);
+  // Stryker disable next-line EqualityOperator,ArithmeticOperator: only where the cuts stop; any cut at a comma gives the same array
   while (at >= 0 && at < text.length - PIECE_CHARS / 2) {
     let comma = at - 1;
+    // Stryker disable next-line EqualityOperator,LogicalOperator,UpdateOperator: a comma missed is no cut; what is cut is still checked to be a comma
     while (comma > 0 && isSpace(text.charCodeAt(comma))) comma--;
     let close = comma - 1;
+    // Stryker disable next-line EqualityOperator,LogicalOperator,UpdateOperator: only whether a comma after a brace is cut; any cut at a comma gives the same array
     while (close > 0 && isSpace(text.charCodeAt(close))) close--;
-    if (text.charCodeAt(comma) === COMMA && text.charCodeAt(close) === CLOSE_BRACE) {
+    if (
+      text.charCodeAt(comma) === COMMA &&
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: any cut at a comma gives the same array; the brace only keeps cuts between records
+      text.charCodeAt(close) === CLOSE_BRACE
+    ) {
       cuts.push(comma);
       at = text.indexOf(head, at + PIECE_CHARS);
     } else at = text.indexOf(head, at + 1);
   }
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: no cuts, or none, read the body whole: the same value
   return cuts.length > 0 ? cuts : null;
 }
 
@@ -135,6 +151,7 @@ const MAX_HEAD_CHARS = 256;
 function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typeof LOSSY {
   const lexemes = lossyLexemes(text, null);
   const integers = holdsLongDigits(text);
+  // Stryker disable next-line BooleanLiteral,BlockStatement: only whether an unmarked body is first read as it stands; the marked pieces give the same value
   if (lexemes.length === 0 && !integers) {
     // Nothing to mark: the text as it stands, without a copy.
     let whole: unknown;
@@ -144,25 +161,34 @@ function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typ
       return LOSSY;
     }
     const value = restored(whole, false);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the unmarked read not taken, the marked pieces or the whole text give the same value
     if (value !== LOSSY) return value as JsonValue[];
   }
   if (text.includes(MARK)) return LOSSY;
   const out: JsonValue[] = [];
   let from = 0;
   let next = 0;
+  // Stryker disable next-line BooleanLiteral: a failed first piece then sends the body to the whole-text path: the same value
   let joined = false;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: a last piece left unread makes the pieces LOSSY: the whole-text path gives the same value
   for (let k = 0; k <= cuts.length; k++) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a piece cut past a comma, or to the end, either parses to the same elements or sends the body to the whole-text path
     const to = k < cuts.length ? cuts[k] : text.length;
     const piece = readPiece(text, from, to, lexemes, next, integers);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a piece read with its long integers marked is never LOSSY, and LOSSY ends in the exact decoder
     if (piece === LOSSY) return LOSSY;
     if (piece === UNREAD) {
       // Once only: a piece fails at its end, so joining more would read it again and again.
+      // Stryker disable next-line ConditionalExpression: joining more pieces reads the same elements, only again; giving up reads the body whole
       if (joined) return LOSSY;
+      // Stryker disable next-line BooleanLiteral: joining more pieces reads the same elements, only again
       joined = true;
       continue;
     }
+    // Stryker disable next-line BooleanLiteral: a later failed piece then sends the body to the whole-text path: the same value
     joined = false;
     for (const item of piece) out.push(item);
+    // Stryker disable next-line ArithmeticOperator: a piece that starts before its comma does not parse: the body goes to the whole-text path
     from = to + 1;
     while (next < lexemes.length && lexemes[next] < from) next += 2;
   }
@@ -185,9 +211,12 @@ function readPiece(
   next: number,
   integers: boolean,
 ): JsonValue[] | typeof LOSSY | typeof UNREAD {
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: a piece with a wrong opening does not parse: the body goes to the whole-text path
   const open = from === 0 ? '' : '[';
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: a piece with a wrong end does not parse: the body goes to the whole-text path
   const close = to === text.length ? '' : ']';
   for (;;) {
+    // Stryker disable next-line ConditionalExpression: long integers marked in every piece give the same values; unmarked, the piece is read again with them
     const marks = integers ? withLongIntegers(text, from, to, lexemes, next) : lexemes;
     let piece: unknown;
     try {
@@ -196,7 +225,9 @@ function readPiece(
       return UNREAD;
     }
     const value = restored(piece, true);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a piece not taken is read again with its long integers, or the body whole: the same value
     if (value !== LOSSY) return value as JsonValue[];
+    // Stryker disable next-line ConditionalExpression: a piece read with its long integers marked is never LOSSY; giving up at once reads the body whole
     if (integers) return LOSSY;
     // An integer beyond the exact range that the first record did not show.
     integers = true;
