@@ -133,7 +133,7 @@ function recordCuts(text: string): number[] | null {
       at = text.indexOf(head, at + PIECE_CHARS);
     } else at = text.indexOf(head, at + 1);
   }
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: no cuts, or none, read the body whole: the same value
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty list of cuts reads the body as one piece, null reads it whole: the same value
   return cuts.length > 0 ? cuts : null;
 }
 
