@@ -512,16 +512,9 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
     if (typeof item === 'string' && (!marks || item.charCodeAt(0) !== MARK_CODE)) continue;
     const next = restored(item, marks);
     if (next === LOSSY) return LOSSY;
-    if (next === item && next !== 0) continue;
-    // JSON.parse made "__proto__" an own member; an assignment would set the prototype.
-    if (key === '__proto__') {
-      Object.defineProperty(container, key, {
-        value: next,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-    } else container[key] = next;
+    // JSON.parse made every member an own one, "__proto__" too: an assignment sets its value,
+    // not the prototype.
+    if (next !== item || next === 0) container[key] = next;
   }
   return value as JsonValue;
 }
