@@ -17,7 +17,8 @@ export function textualForm(value: JsonValue | undefined): string {
  * null for null, an absent value, an object or an array.
  */
 export function lineText(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
+  if (value === undefined) return null;
+  // null too: its typeof is 'object'.
   if (typeof value === 'object' && !(value instanceof JsonFloat)) return null;
   return textualForm(value);
 }

@@ -1,5 +1,5 @@
 import { JsonFloat, type JsonValue } from './json';
-import { orderIdText, timeOfDay } from './order';
+import { orderIdText, stepsOf, timeOfDay } from './order';
 
 // Jest runs in Asia/Vladivostok (UTC+10, no daylight saving), so a zoned time shown as local
 // wall time, or a local one as UTC, cannot pass.
@@ -12,6 +12,9 @@ describe('timeOfDay', () => {
     ['2026-03-01T10:00+05:30', '04:30'],
     ['2026-03-01T01:00-0200', '03:00'],
     ['2026-03-01T09:05:00.5z', '09:05'],
+    ['2026-03-01T09:05:00.25Z', '09:05'],
+    ['2026-01-15T10:00', '10:00'],
+    ['2026-03-01T10:00+05', '05:00'],
     ['2026-13-01T10:00', null],
     ['2026-00-01T10:00', null],
     ['2026-03-00T10:00', null],
@@ -22,6 +25,8 @@ describe('timeOfDay', () => {
     ['2026-03-01T10:00+24:00', null],
     ['2026-03-01T10:00+05:60', null],
     ['10:00', null],
+    ['x2026-03-01T10:00', null],
+    ['2026-03-01T10:00x', null],
   ])('reads %s as %p', (value, text) => {
     expect(timeOfDay(value)).toBe(text);
   });
@@ -39,5 +44,26 @@ describe('orderIdText', () => {
     ['no id', undefined, null],
   ])('gives the path segment of %s', (_label, id, text) => {
     expect(orderIdText(id === undefined ? {} : { id })).toBe(text);
+  });
+});
+
+describe('stepsOf', () => {
+  it('keeps the steps that are records with a label, in order', () => {
+    const steps: JsonValue[] = [
+      { signal: 'a', display_name: 'Забрал' },
+      { signal: 'b' },
+      { signal: 'c', display_name: null },
+      { signal: 'd', display_name: ['Доставлен'] },
+      'e',
+      { signal: 'f', display_name: 450 },
+    ];
+    expect(stepsOf({ next_states: steps })).toStrictEqual([steps[0], steps[5]]);
+  });
+
+  it.each<[string, JsonValue | undefined]>([
+    ['no list', undefined],
+    ['an object', { signal: 'a', display_name: 'Забрал' }],
+  ])('gives no steps for %s', (_label, steps) => {
+    expect(stepsOf(steps === undefined ? {} : { next_states: steps })).toStrictEqual([]);
   });
 });

@@ -21,6 +21,12 @@ describe('Restaurant.json', () => {
       'b',
     ],
     [
+      'the smallest 64-bit id',
+      { id: -(BigInt(2) ** BigInt(63)), name: 'd' },
+      -(BigInt(2) ** BigInt(63)),
+      'd',
+    ],
+    [
       'the largest 64-bit id',
       { id: BigInt(2) ** BigInt(63) - BigInt(1), name: 'c' },
       BigInt(2) ** BigInt(63) - BigInt(1),
