@@ -38,21 +38,33 @@ describe('Restaurant.json', () => {
     expect(Object.keys(restaurant).sort()).toEqual(['id', 'name']);
   });
 
-  it.each<[string, JsonValue]>([
-    ['a float id (3.0)', { id: new JsonFloat(3), name: 'a' }],
-    ['a string id', { id: '3', name: 'a' }],
-    ['a missing id', { name: 'a' }],
-    ['a null id', { id: null, name: 'a' }],
-    ['an id beyond 64 bits', { id: BigInt(2) ** BigInt(63), name: 'a' }],
-    ['an id below 64 bits', { id: -(BigInt(2) ** BigInt(63)) - BigInt(1), name: 'a' }],
-    ['a missing name', { id: 3 }],
-    ['a numeric name', { id: 3, name: 7 }],
-    ['a null name', { id: 3, name: null }],
-    ['an array', [3, 'a']],
-    ['null', null],
-    ['a string', 'a'],
-  ])('refuses %s', (_label, json) => {
-    expect(() => Restaurant.json(json)).toThrow(Error);
+  it.each<[string, JsonValue, string]>([
+    [
+      'a float id (3.0)',
+      { id: new JsonFloat(3), name: 'a' },
+      'Неверный ответ сервера: у ресторана нет целого id',
+    ],
+    ['a string id', { id: '3', name: 'a' }, 'Неверный ответ сервера: у ресторана нет целого id'],
+    ['a missing id', { name: 'a' }, 'Неверный ответ сервера: у ресторана нет целого id'],
+    ['a null id', { id: null, name: 'a' }, 'Неверный ответ сервера: у ресторана нет целого id'],
+    [
+      'an id beyond 64 bits',
+      { id: BigInt(2) ** BigInt(63), name: 'a' },
+      'Неверный ответ сервера: у ресторана нет целого id',
+    ],
+    [
+      'an id below 64 bits',
+      { id: -(BigInt(2) ** BigInt(63)) - BigInt(1), name: 'a' },
+      'Неверный ответ сервера: у ресторана нет целого id',
+    ],
+    ['a missing name', { id: 3 }, 'Неверный ответ сервера: у ресторана нет названия'],
+    ['a numeric name', { id: 3, name: 7 }, 'Неверный ответ сервера: у ресторана нет названия'],
+    ['a null name', { id: 3, name: null }, 'Неверный ответ сервера: у ресторана нет названия'],
+    ['an array', [3, 'a'], 'Неверный ответ сервера: ресторан не объект'],
+    ['null', null, 'Неверный ответ сервера: ресторан не объект'],
+    ['a string', 'a', 'Неверный ответ сервера: ресторан не объект'],
+  ])('refuses %s, with the text the profile shows', (_label, json, message) => {
+    expect(() => Restaurant.json(json)).toThrow(new Error(message));
   });
 });
 
