@@ -3,31 +3,55 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
-import { Bloc, type Emitter } from './bloc';
+import { Session } from '../utils/session';
+import { Bloc, SessionBloc, type Emitter } from './bloc';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
 import { flushRendered as flush } from '../testing/act';
-import { deferred } from '../testing/async';
+import { deferred, settle } from '../testing/async';
+import { heldKeystore } from '../testing/keystore';
 
-/** Each event names the states its handler emits, with a wait before each one. */
+/**
+ * Each event names the states its handler emits, with a wait before each one; `check` makes
+ * the handler first wait until its holder may act, as before a request.
+ */
 class Script {
   constructor(
     readonly label: string,
     readonly states: string[],
     readonly gate?: Promise<void>,
+    readonly check = false,
   ) {}
+}
+
+async function play(
+  log: string[],
+  event: Script,
+  emit: Emitter<string>,
+  ensureActive: () => Promise<void>,
+): Promise<void> {
+  log.push(`start ${event.label}`);
+  await event.gate;
+  if (event.check) await ensureActive();
+  for (const state of event.states) {
+    await Promise.resolve();
+    emit(state);
+  }
+  log.push(`end ${event.label}`);
 }
 
 class ScriptBloc extends Bloc<Script, string> {
   log: string[] = [];
 
-  protected async onEvent(event: Script, emit: Emitter<string>): Promise<void> {
-    this.log.push(`start ${event.label}`);
-    await event.gate;
-    for (const state of event.states) {
-      await Promise.resolve();
-      emit(state);
-    }
-    this.log.push(`end ${event.label}`);
+  protected onEvent(event: Script, emit: Emitter<string>): Promise<void> {
+    return play(this.log, event, emit, () => this.ensureActive());
+  }
+}
+
+class SessionScriptBloc extends SessionBloc<Script, string> {
+  log: string[] = [];
+
+  protected onEvent(event: Script, emit: Emitter<string>): Promise<void> {
+    return play(this.log, event, emit, () => this.ensureActive());
   }
 }
 
@@ -106,6 +130,116 @@ describe('Bloc', () => {
     bloc.add('next');
     await new Promise((r) => setTimeout(r, 0));
     expect(bloc.state).toBe('next');
+  });
+});
+
+describe('SessionBloc', () => {
+  afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => fakeSecureStore.values.set('access_token', 'tok-1'));
+
+  function held() {
+    const keystore = heldKeystore();
+    const session = new Session();
+    const bloc = new SessionScriptBloc('initial', session);
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    return { keystore, session, bloc, seen };
+  }
+
+  it.each([
+    ['fails: both go on, in order', 'fail' as const, ['one', 'two', 'three'], ['start b', 'end b']],
+    ['succeeds: neither ever shows', 'succeed' as const, [], []],
+  ])(
+    'shows nothing and starts no handler while its session signs out; a sign-out that %s',
+    async (_name, outcome, shown, later) => {
+      const { keystore, session, bloc, seen } = held();
+      const gate = deferred();
+      bloc.add(new Script('a', ['one', 'two'], gate.promise));
+      await settle();
+      const signedOut = session.signOut(() => undefined);
+      bloc.add(new Script('b', ['three']));
+      gate.resolve();
+      await settle();
+      expect(seen).toEqual([]);
+      expect(bloc.state).toBe('initial');
+      expect(bloc.log).toEqual(['start a', 'end a']);
+
+      keystore[outcome]();
+      await signedOut;
+      await settle();
+      expect(seen).toEqual(shown);
+      expect(bloc.state).toBe(shown.at(-1) ?? 'initial');
+      expect(bloc.log).toEqual(['start a', 'end a', ...later]);
+      bloc.add(new Script('c', ['four']));
+      await settle();
+      expect(bloc.log.includes('start c')).toBe(outcome === 'fail');
+    },
+  );
+
+  it.each([
+    ['fails: it goes on', 'fail' as const, ['one'], ['start a', 'end a']],
+    ['succeeds: it stops there', 'succeed' as const, [], ['start a']],
+  ])(
+    'holds a handler that checks before its next request while the sign-out runs; one that %s',
+    async (_name, outcome, shown, log) => {
+      const { keystore, session, bloc, seen } = held();
+      const gate = deferred();
+      bloc.add(new Script('a', ['one'], gate.promise, true));
+      await settle();
+      const signedOut = session.signOut(() => undefined);
+      gate.resolve();
+      await settle();
+      expect(bloc.log).toEqual(['start a']);
+      keystore[outcome]();
+      await signedOut;
+      await settle();
+      expect(seen).toEqual(shown);
+      expect(bloc.log).toEqual(log);
+    },
+  );
+
+  it('stops handing out held states when one of them starts the next sign-out, and goes on when that one fails', async () => {
+    const { keystore, session, bloc, seen } = held();
+    // The screen signs out again when it is shown a refusal.
+    bloc.subscribe((state) => {
+      if (state === 'refused') void session.signOut(() => undefined);
+    });
+    const gate = deferred();
+    bloc.add(new Script('a', ['one', 'refused', 'two'], gate.promise));
+    await settle();
+    void session.signOut(() => undefined);
+    gate.resolve();
+    await settle();
+    expect(seen).toEqual([]);
+
+    keystore.fail();
+    await settle();
+    expect(seen).toEqual(['one', 'refused']);
+    expect(session.isLive).toBe(false);
+
+    keystore.fail();
+    await settle();
+    expect(seen).toEqual(['one', 'refused', 'two']);
+    bloc.add(new Script('b', ['three']));
+    await settle();
+    expect(seen).toEqual(['one', 'refused', 'two', 'three']);
+  });
+
+  it('is not given back by a failed sign-out once it is closed', async () => {
+    const { keystore, session, bloc, seen } = held();
+    const gate = deferred();
+    bloc.add(new Script('a', ['one'], gate.promise));
+    await settle();
+    const signedOut = session.signOut(() => undefined);
+    gate.resolve();
+    await settle();
+    bloc.close();
+    keystore.fail();
+    await signedOut;
+    bloc.add(new Script('b', ['two']));
+    await settle();
+    expect(seen).toEqual([]);
+    expect(bloc.log).toEqual(['start a', 'end a']);
   });
 });
 
