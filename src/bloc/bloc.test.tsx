@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
 import { Session } from '../utils/session';
-import { Bloc, SessionBloc, type Emitter } from './bloc';
+import { Bloc, failureText, SessionBloc, type Emitter } from './bloc';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
 import { flushRendered as flush } from '../testing/act';
 import { deferred, settle } from '../testing/async';
@@ -130,6 +130,18 @@ describe('Bloc', () => {
     bloc.add('next');
     await new Promise((r) => setTimeout(r, 0));
     expect(bloc.state).toBe('next');
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    ['a thrown text, as it is', 'Нет связи', 'Нет связи'],
+    ['an error, by its message', new Error('keystore full'), 'keystore full'],
+    ['an error without a message, by its name', new TypeError(''), 'TypeError'],
+    ['another value, by its text form', 42, '42'],
+    ['an object that is no error, by its text form', { message: 'x' }, '[object Object]'],
+  ])('gives %s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
 
@@ -289,7 +301,8 @@ describe('React bindings', () => {
     const renders: string[] = [];
     function Counter({ shown }: { shown: number }) {
       const state = useBlocState(useBloc(ScriptBloc));
-      useBlocListener(useBloc(ScriptBloc), (next) => heard.push(next));
+      // A new listener each render: the latest one hears the state.
+      useBlocListener(useBloc(ScriptBloc), (next) => heard.push(`${shown} ${next}`));
       renders.push(state);
       return <Text>{`${state} ${shown}`}</Text>;
     }
@@ -304,7 +317,7 @@ describe('React bindings', () => {
     renders.length = 0;
     bloc.add(new Script('a', ['loaded']));
     await flush();
-    expect(heard).toEqual(['loaded']);
+    expect(heard).toEqual(['20 loaded']);
     expect(renders).toEqual(['loaded']);
 
     view.rerender(tree(<Text>gone</Text>));
@@ -312,7 +325,7 @@ describe('React bindings', () => {
     bloc.add(new Script('b', ['later']));
     await flush();
     expect(bloc.isClosed).toBe(false);
-    expect(heard).toEqual(['loaded']);
+    expect(heard).toEqual(['20 loaded']);
     expect(renders).toEqual([]);
   });
 
@@ -323,8 +336,10 @@ describe('React bindings', () => {
       created.push(bloc);
       return bloc;
     };
+    const heard: string[] = [];
     function Adder() {
       const bloc = useBloc(ScriptBloc);
+      useBlocListener(bloc, (state) => heard.push(state));
       return (
         <>
           <Text>{useBlocState(bloc)}</Text>
@@ -343,11 +358,40 @@ describe('React bindings', () => {
     fireEvent.press(screen.getByText('tap'));
     await flush();
     expect(screen.getByText('tapped')).toBeTruthy();
+    expect(heard).toEqual(['tapped']);
     const shown = created.filter((bloc) => !bloc.isClosed);
     expect(shown).toHaveLength(1);
 
     view.unmount();
     expect(created.every((bloc) => bloc.isClosed)).toBe(true);
+  });
+
+  it('makes the holder with the create given last before the first look-up', () => {
+    const made: string[] = [];
+    const create = (name: string) => () => {
+      made.push(name);
+      return new ScriptBloc(name);
+    };
+    const view = render(
+      <BlocProvider type={ScriptBloc} create={create('first')}>
+        <Text>no look-up yet</Text>
+      </BlocProvider>,
+    );
+    view.rerender(
+      <BlocProvider type={ScriptBloc} create={create('second')}>
+        <Screen onState={() => undefined} />
+      </BlocProvider>,
+    );
+    expect(made).toEqual(['second']);
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('names the holder a screen looks up without a provider above it', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Screen onState={() => undefined} />)).toThrow(
+      'No ScriptBloc above this screen',
+    );
+    jest.restoreAllMocks();
   });
 
   it('finds a holder through nested providers of other types', () => {

@@ -7,12 +7,7 @@ export type Emitter<S> = (state: S) => void;
  * Thrown by `emit` and `ensureActive` once the holder will never act again (closed, or its
  * session signed out), so a handler that is still running stops there.
  */
-export class BlocClosed extends Error {
-  constructor() {
-    super('closed');
-    this.name = 'BlocClosed';
-  }
-}
+export class BlocClosed extends Error {}
 
 /**
  * An event-driven state holder: events are handled one at a time in arrival order, and
@@ -158,7 +153,6 @@ export abstract class SessionBloc<E, S> extends Bloc<E, S> {
 
 /** The text a failure carries to the courier: thrown texts as they are, errors by message. */
 export function failureText(error: unknown): string {
-  if (typeof error === 'string') return error;
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }
