@@ -237,6 +237,20 @@ describe('SessionBloc', () => {
     expect(seen).toEqual(['one', 'refused', 'two', 'three']);
   });
 
+  it('stops a running handler at its next emission once its session has signed out', async () => {
+    const { keystore, session, bloc, seen } = held();
+    const gate = deferred();
+    bloc.add(new Script('a', ['one'], gate.promise));
+    await settle();
+    const signedOut = session.signOut(() => undefined);
+    keystore.succeed();
+    await signedOut;
+    gate.resolve();
+    await settle();
+    expect(seen).toEqual([]);
+    expect(bloc.log).toEqual(['start a']);
+  });
+
   it('is not given back by a failed sign-out once it is closed', async () => {
     const { keystore, session, bloc, seen } = held();
     const gate = deferred();

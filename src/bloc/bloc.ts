@@ -51,17 +51,16 @@ export abstract class Bloc<E, S> {
   }
 
   /**
-   * Waits while the holder is held back; stops the running handler, before its next request,
-   * when it will never act again.
+   * Called when the holder may not act right now: waits while it is held back, and stops the
+   * running handler, before its next request, when it will never act again.
    */
   protected async ensureActive(): Promise<void> {
-    if (this.isActive()) return;
     if (!(await this.whenActive())) throw new BlocClosed();
   }
 
   /** Queues an event; its handling starts once the previous event's handling has ended. */
   add(event: E): void {
-    if (this.isDone()) return;
+    // A holder that will never act again drops it when its turn comes.
     this.queue = this.queue.then(() => this.run(event));
   }
 
@@ -85,7 +84,6 @@ export abstract class Bloc<E, S> {
   /** Delivers, in order, the states kept while the holder was held back. */
   protected releaseHeld(): void {
     while (this.held.length > 0 && this.isActive()) this.deliver(this.held.shift()!);
-    if (this.isDone()) this.held = [];
   }
 
   private deliver(state: S): void {

@@ -21,8 +21,9 @@ export class Session {
   private phase: Phase = 'live';
   private readonly attachments = new Set<Attachment>();
   private signingOut: Promise<boolean> | null = null;
-  private outcome: Promise<boolean> | null = null;
-  private settle: (live: boolean) => void = idle;
+  /** Settles when the running sign-out has ended, either way. */
+  private outcome: Promise<void> | null = null;
+  private settle: () => void = idle;
 
   /** False from the first step of the sign-out on; true again if that sign-out failed. */
   get isLive(): boolean {
@@ -107,13 +108,13 @@ export class Session {
   private end(): void {
     this.phase = 'ended';
     for (const attachment of this.attachments) stopAttachment(attachment);
-    this.settle(false);
+    this.settle();
   }
 
   private resume(): void {
     this.phase = 'live';
     this.signingOut = null;
-    this.settle(true);
+    this.settle();
     for (const attachment of [...this.attachments]) {
       // What a restarted part does may start the next sign-out at once.
       if (!this.isLive) return;
