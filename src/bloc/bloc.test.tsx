@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { Activity, StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
@@ -378,6 +378,33 @@ describe('React bindings', () => {
 
     view.unmount();
     expect(created.every((bloc) => bloc.isClosed)).toBe(true);
+  });
+
+  it('closes a holder first looked up in a hidden tree after its cleanup, and shows a fresh one', async () => {
+    const created: ScriptBloc[] = [];
+    const create = () => {
+      const bloc = new ScriptBloc(`holder ${created.length + 1}`);
+      created.push(bloc);
+      return bloc;
+    };
+    const tree = (mode: 'visible' | 'hidden', child: React.ReactNode) => (
+      <Activity mode={mode}>
+        <BlocProvider type={ScriptBloc} create={create}>
+          {child}
+        </BlocProvider>
+      </Activity>
+    );
+    const view = render(tree('visible', <Text>no look-up yet</Text>));
+    // Hidden: the provider's effects are cleaned up, its children still render.
+    view.rerender(tree('hidden', <Text>no look-up yet</Text>));
+    view.rerender(tree('hidden', <Screen onState={() => undefined} />));
+    await flush();
+    expect(created.map((bloc) => bloc.isClosed)).toEqual([true]);
+
+    view.rerender(tree('visible', <Screen onState={() => undefined} />));
+    await flush();
+    expect(created.map((bloc) => bloc.isClosed)).toEqual([true, false]);
+    expect(screen.getByText('holder 2')).toBeTruthy();
   });
 
   it('makes the holder with the create given last before the first look-up', () => {
