@@ -4,9 +4,9 @@
  *
  * The three patterns below define the pieces. Their plain global search backtracks
  * quadratically on a long run that holds no match (a row of "+" signs for the telephone
- * pattern, of address characters without an "@" for the e-mail one), so the split rules out
- * the start positions that cannot begin a match in one pass and tries the pattern itself,
- * anchored, only at the others. The pieces are those of the plain search, in linear time.
+ * pattern, of address characters without an "@" for the e-mail one), so the split finds the
+ * start of each match in one pass over the text and runs the pattern, anchored there, only
+ * for its end. The pieces are those of the plain search, in linear time.
  */
 
 export const _MatchType = {
@@ -86,9 +86,8 @@ function isLocalPart(c: number): boolean {
 }
 
 /**
- * The first position from `from` on where a match of the kind may begin, or -1. It never
- * passes over a position where the pattern matches; a whole split reads each character a
- * bounded number of times.
+ * The first position from `from` on where a match of the kind begins, or -1. A whole split
+ * reads each character a bounded number of times.
  */
 type StartFinder = (text: string, from: number) => number;
 
@@ -131,15 +130,15 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
 /** Finds the leftmost match from `from` on: [start, end), or null. */
 export type MatchSearch = (text: string, from: number) => readonly [number, number] | null;
 
+// The finder gives the start; the pattern, anchored there, gives the end.
 function linearSearch(kind: 'phone' | 'email'): MatchSearch {
   const findStart = startFinders[kind];
   return (text, from) => {
+    const s = findStart(text, from);
+    if (s < 0) return null;
     const re = anchoredRegExp(kind);
-    for (let s = findStart(text, from); s >= 0; s = findStart(text, s + 1)) {
-      re.lastIndex = s;
-      if (re.exec(text) !== null) return [s, re.lastIndex];
-    }
-    return null;
+    re.lastIndex = s;
+    return re.test(text) ? [s, re.lastIndex] : null;
   };
 }
 
@@ -202,7 +201,8 @@ export function matchAll(
       piece.kind === _MatchType.none ? split(piece.content, kind) : [piece],
     );
   }
-  if (shortenLinks && types.includes('web')) {
+  // Without "web" there is no link piece to shorten.
+  if (shortenLinks) {
     pieces = pieces.map((piece) => (piece.kind === _MatchType.link ? shortened(piece) : piece));
   }
   return pieces;
