@@ -82,6 +82,7 @@ for (const ch of "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789
 }
 
 function isLocalPart(c: number): boolean {
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: no table entry at or above 128; the guard is for speed
   return c < 128 && LOCAL_PART[c] === 1;
 }
 
@@ -97,8 +98,10 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
   phone(text, from) {
     const n = text.length;
     let i = from;
+    // Stryker disable next-line EqualityOperator: one look past the end finds no digit
     while (i < n) {
       let a = i;
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: NaN past the end is no "+"; the bound is for speed
       while (a < n && text.charCodeAt(a) === PLUS) a++;
       const c = text.charCodeAt(a);
       if (isDigit(c) || (c === OPEN_PAREN && isDigit(text.charCodeAt(a + 1)))) return i;
@@ -113,12 +116,14 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
   email(text, from) {
     const n = text.length;
     let i = from;
+    // Stryker disable next-line EqualityOperator: one look past the end finds no address character
     while (i < n) {
       if (!isLocalPart(text.charCodeAt(i))) {
         i++;
         continue;
       }
       let b = i + 1;
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: NaN past the end is no address character; the bound is for speed
       while (b < n && isLocalPart(text.charCodeAt(b))) b++;
       if (text.charCodeAt(b) === AT && isAlnum(text.charCodeAt(b + 1))) return i;
       i = b + 1;
