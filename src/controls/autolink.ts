@@ -75,20 +75,21 @@ function isAlnum(c: number): boolean {
   return isDigit(c) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
-// The characters of an address's local part, as the e-mail pattern's first class has them.
-const LOCAL_PART = new Uint8Array(128);
+// The characters of an address's local part, as the e-mail pattern's first class has them,
+// in a table of every code unit: a lookup never leaves it, which keeps it fast.
+const LOCAL_PART = new Uint8Array(0x10000);
 for (const ch of "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.!#$%&'*+/=?^_`{|}~-") {
   LOCAL_PART[ch.charCodeAt(0)] = 1;
 }
 
 function isLocalPart(c: number): boolean {
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: no table entry at or above 128; the guard is for speed
-  return c < 128 && LOCAL_PART[c] === 1;
+  return LOCAL_PART[c] === 1;
 }
 
 /**
  * The first position from `from` on where a match of the kind begins, or -1. A whole split
- * reads each character a bounded number of times.
+ * reads each character a bounded number of times, and none past the end (charCodeAt's NaN
+ * there would slow every read).
  */
 type StartFinder = (text: string, from: number) => number;
 
@@ -97,17 +98,16 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
   // the row, so one look decides the whole row.
   phone(text, from) {
     const n = text.length;
-    let i = from;
-    // Stryker disable next-line EqualityOperator: one look past the end finds no digit
-    while (i < n) {
+    for (let i = from; ;) {
       let a = i;
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: NaN past the end is no "+"; the bound is for speed
-      while (a < n && text.charCodeAt(a) === PLUS) a++;
+      for (; a !== n; a++) {
+        if (text.charCodeAt(a) !== PLUS) break;
+      }
+      if (a === n) return -1;
       const c = text.charCodeAt(a);
       if (isDigit(c) || (c === OPEN_PAREN && isDigit(text.charCodeAt(a + 1)))) return i;
       i = a + 1;
     }
-    return -1;
   },
   // The local part takes the whole row of its characters from the start ("@" is not one of
   // them), so a start matches exactly when that row is followed by "@" and a letter or
@@ -116,15 +116,16 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
   email(text, from) {
     const n = text.length;
     let i = from;
-    // Stryker disable next-line EqualityOperator: one look past the end finds no address character
-    while (i < n) {
+    while (i !== n) {
       if (!isLocalPart(text.charCodeAt(i))) {
         i++;
         continue;
       }
       let b = i + 1;
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: NaN past the end is no address character; the bound is for speed
-      while (b < n && isLocalPart(text.charCodeAt(b))) b++;
+      for (; b !== n; b++) {
+        if (!isLocalPart(text.charCodeAt(b))) break;
+      }
+      if (b === n) return -1;
       if (text.charCodeAt(b) === AT && isAlnum(text.charCodeAt(b + 1))) return i;
       i = b + 1;
     }
