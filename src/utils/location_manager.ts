@@ -22,10 +22,9 @@ function exactHundredths(value: number): bigint {
   // the same way, as if it had the implicit bit: below 2^-1021 either way, it rounds to zero.
   const mantissa = fraction + (BigInt(1) << BigInt(52));
   const exponent = (high >>> 20) - 1075;
-  const scaled = mantissa * HUNDRED;
-  // Stryker disable next-line EqualityOperator: at exponent 0 both ways give the same integer
-  if (exponent >= 0) return scaled << BigInt(exponent);
-  const divisor = BigInt(1) << BigInt(-exponent);
+  // At an exponent of 0 or more the product is whole already: the divisor is 1.
+  const scaled = (mantissa * HUNDRED) << BigInt(Math.max(exponent, 0));
+  const divisor = BigInt(1) << BigInt(Math.max(-exponent, 0));
   const quotient = scaled / divisor;
   const remainder = scaled - quotient * divisor;
   return remainder * BigInt(2) >= divisor ? quotient + BigInt(1) : quotient;
