@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { HttpFailure, send, type HttpRequest } from './http';
@@ -39,6 +40,14 @@ const withoutBodyStream = (inner: typeof fetch): typeof fetch => {
   return async (input, init) => {
     const answer = await inner(input, init);
     Object.defineProperty(answer, 'body', { value: undefined });
+    return answer;
+  };
+};
+/** A client whose `body` is a Node stream, not a web one (node-fetch's answers). */
+const withNodeStreamBody = (inner: typeof fetch): typeof fetch => {
+  return async (input, init) => {
+    const answer = await inner(input, init);
+    Object.defineProperty(answer, 'body', { value: Readable.from([]) });
     return answer;
   };
 };
@@ -224,6 +233,7 @@ describe('answers', () => {
   it.each<[string, ((inner: typeof fetch) => typeof fetch) | null]>([
     ['from a body stream', null],
     ['by a client without a body stream', withoutBodyStream],
+    ['by a client whose body is no web stream', withNodeStreamBody],
   ])('reads a body that arrives in pieces, %s', async (_label, wrap) => {
     if (wrap) withFetch(wrap);
     // "Ёж" is cut inside its first letter's two bytes.
