@@ -14,7 +14,7 @@ import { decodeSingleByte } from './single_byte_charsets';
 export function charsetOf(mediaType: string): string | null {
   for (const parameter of mediaType.split(';').slice(1)) {
     const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    if (equals === -1 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
     const value = parameter
       .slice(equals + 1)
       .trim()
