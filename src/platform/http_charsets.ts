@@ -51,6 +51,7 @@ export function utf8(bytes: Uint8Array): string {
 
 /** Bytes that are not valid UTF-16: thrown as the platform's fatal decoders throw. */
 function invalidUtf16(): never {
+  // Stryker disable next-line StringLiteral: never shown; the client shows its own text
   throw new TypeError('The bytes are not valid UTF-16');
 }
 
