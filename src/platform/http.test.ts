@@ -263,10 +263,17 @@ describe('failures', () => {
     await expect(send(request({ url }))).rejects.toBeInstanceOf(HttpFailure);
   });
 
-  it.each<[string, Reply['hang']]>([
-    ['never answers', 'silence'],
-    ['stalls in the middle of the body', 'stall'],
-  ])('fails once the idle limit passes when the server %s', async (_label, hang) => {
+  /** A client that never hears of the abort. */
+  const ignoringTheSignal = (inner: typeof fetch): typeof fetch => {
+    return (input, init) => inner(input, { ...init, signal: undefined });
+  };
+
+  it.each<[string, Reply['hang'], ((inner: typeof fetch) => typeof fetch) | null]>([
+    ['never answers', 'silence', null],
+    ['stalls in the middle of the body', 'stall', null],
+    ['never answers a client that ignores the abort', 'silence', ignoringTheSignal],
+  ])('fails once the idle limit passes when the server %s', async (_label, hang, wrap) => {
+    if (wrap) withFetch(wrap);
     server.reply = { hang, body: '{"a":' };
     await expect(send(request(), { idleLimitMs: 200 })).rejects.toBeInstanceOf(HttpFailure);
   });
