@@ -49,10 +49,17 @@ describe('decodeUtf16', () => {
     expect(decodeUtf16(Uint8Array.from(bytes), order)).toBe('');
   });
 
+  it.each<[string, number[], 'le' | 'be', string]>([
+    ['the first byte of a little-endian mark', [0xff, 0x00, 0x41, 0x00], 'le', '\u00ffA'],
+    ['the first byte of a big-endian mark', [0xfe, 0x00, 0x00, 0x41], 'be', '\ufe00A'],
+  ])('takes %s alone for text, not for a mark', (_label, bytes, order, text) => {
+    expect(decodeUtf16(Uint8Array.from(bytes), order)).toBe(text);
+  });
+
   it.each<['le' | 'be']>([['le'], ['be']])(
-    'decodes the first and the last surrogate pair (%s)',
+    'decodes the first and the last surrogate pair, and units past the surrogates (%s)',
     (order) => {
-      const text = 'a\ud800\udc00b\udbff\udfff';
+      const text = 'a\ud800\udc00b\udbff\udfff\ue000\uffff';
       const bytes = new Uint8Array(Buffer.from(text, 'utf16le'));
       expect(
         decodeUtf16(order === 'le' ? bytes : bytes.map((_, i, all) => all[i ^ 1]), order),
@@ -104,6 +111,11 @@ describe('decodeBody', () => {
     ['an odd last byte in UTF-16', 'text/plain; charset=utf-16le', le('ab').subarray(0, 3)],
     ['a lone lead surrogate in UTF-16', 'text/plain; charset=utf-16be', be('a\ud800')],
     ['the last lead surrogate alone in UTF-16', 'text/plain; charset=utf-16', le('\udbffa')],
+    [
+      'a lead surrogate before a unit past the surrogates',
+      'text/plain; charset=utf-16le',
+      le('\ud800\ue000'),
+    ],
     ['a lone trail surrogate in UTF-16', 'text/plain; charset=utf-16', le('\udc00a')],
     ['the last trail surrogate alone in UTF-16', 'text/plain; charset=utf-16', le('a\udfff')],
     ['a lead surrogate left open at the end', 'text/plain; charset=utf-16', le(`${text}\ud83d`)],
