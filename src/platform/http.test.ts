@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { HttpFailure, send, type HttpRequest } from './http';
@@ -39,6 +40,14 @@ const withoutBodyStream = (inner: typeof fetch): typeof fetch => {
   return async (input, init) => {
     const answer = await inner(input, init);
     Object.defineProperty(answer, 'body', { value: undefined });
+    return answer;
+  };
+};
+/** A client whose `body` is a Node stream, not a web one (node-fetch's answers). */
+const withNodeStreamBody = (inner: typeof fetch): typeof fetch => {
+  return async (input, init) => {
+    const answer = await inner(input, init);
+    Object.defineProperty(answer, 'body', { value: Readable.from([]) });
     return answer;
   };
 };
@@ -224,6 +233,7 @@ describe('answers', () => {
   it.each<[string, ((inner: typeof fetch) => typeof fetch) | null]>([
     ['from a body stream', null],
     ['by a client without a body stream', withoutBodyStream],
+    ['by a client whose body is no web stream', withNodeStreamBody],
   ])('reads a body that arrives in pieces, %s', async (_label, wrap) => {
     if (wrap) withFetch(wrap);
     // "Ёж" is cut inside its first letter's two bytes.
@@ -253,10 +263,17 @@ describe('failures', () => {
     await expect(send(request({ url }))).rejects.toBeInstanceOf(HttpFailure);
   });
 
-  it.each<[string, Reply['hang']]>([
-    ['never answers', 'silence'],
-    ['stalls in the middle of the body', 'stall'],
-  ])('fails once the idle limit passes when the server %s', async (_label, hang) => {
+  /** A client that never hears of the abort. */
+  const ignoringTheSignal = (inner: typeof fetch): typeof fetch => {
+    return (input, init) => inner(input, { ...init, signal: undefined });
+  };
+
+  it.each<[string, Reply['hang'], ((inner: typeof fetch) => typeof fetch) | null]>([
+    ['never answers', 'silence', null],
+    ['stalls in the middle of the body', 'stall', null],
+    ['never answers a client that ignores the abort', 'silence', ignoringTheSignal],
+  ])('fails once the idle limit passes when the server %s', async (_label, hang, wrap) => {
+    if (wrap) withFetch(wrap);
     server.reply = { hang, body: '{"a":' };
     await expect(send(request(), { idleLimitMs: 200 })).rejects.toBeInstanceOf(HttpFailure);
   });

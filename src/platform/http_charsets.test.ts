@@ -40,6 +40,33 @@ describe('decodeUtf16', () => {
     },
   );
 
+  it.each<[string, number[], 'le' | 'be']>([
+    ['little-endian mark', [0xff, 0xfe], 'le'],
+    ['little-endian mark, declared big-endian', [0xff, 0xfe], 'be'],
+    ['big-endian mark', [0xfe, 0xff], 'be'],
+    ['big-endian mark, declared little-endian', [0xfe, 0xff], 'le'],
+  ])('reads a body of only a %s as empty text', (_label, bytes, order) => {
+    expect(decodeUtf16(Uint8Array.from(bytes), order)).toBe('');
+  });
+
+  it.each<[string, number[], 'le' | 'be', string]>([
+    ['the first byte of a little-endian mark', [0xff, 0x00, 0x41, 0x00], 'le', '\u00ffA'],
+    ['the first byte of a big-endian mark', [0xfe, 0x00, 0x00, 0x41], 'be', '\ufe00A'],
+  ])('takes %s alone for text, not for a mark', (_label, bytes, order, text) => {
+    expect(decodeUtf16(Uint8Array.from(bytes), order)).toBe(text);
+  });
+
+  it.each<['le' | 'be']>([['le'], ['be']])(
+    'decodes the first and the last surrogate pair, and units past the surrogates (%s)',
+    (order) => {
+      const text = 'a\ud800\udc00b\udbff\udfff\ue000\uffff';
+      const bytes = new Uint8Array(Buffer.from(text, 'utf16le'));
+      expect(
+        decodeUtf16(order === 'le' ? bytes : bytes.map((_, i, all) => all[i ^ 1]), order),
+      ).toBe(text);
+    },
+  );
+
   it('decodes a body longer than one chunk', () => {
     const bytes = new Uint8Array(20_002).fill(0x04);
     for (let i = 0; i < bytes.length; i += 2) bytes[i] = 0x30;
@@ -83,6 +110,12 @@ describe('decodeBody', () => {
     ],
     ['an odd last byte in UTF-16', 'text/plain; charset=utf-16le', le('ab').subarray(0, 3)],
     ['a lone lead surrogate in UTF-16', 'text/plain; charset=utf-16be', be('a\ud800')],
+    ['the last lead surrogate alone in UTF-16', 'text/plain; charset=utf-16', le('\udbffa')],
+    [
+      'a lead surrogate before a unit past the surrogates',
+      'text/plain; charset=utf-16le',
+      le('\ud800\ue000'),
+    ],
     ['a lone trail surrogate in UTF-16', 'text/plain; charset=utf-16', le('\udc00a')],
     ['the last trail surrogate alone in UTF-16', 'text/plain; charset=utf-16', le('a\udfff')],
     ['a lead surrogate left open at the end', 'text/plain; charset=utf-16', le(`${text}\ud83d`)],
@@ -96,6 +129,12 @@ describe('charsetOf', () => {
     ['text/plain; format=flowed; charset=windows-1251', 'windows-1251'],
     ['text/plain;charset="koi8-r";format=flowed', 'koi8-r'],
     ['text/plain; Charset = UTF-8', 'UTF-8'],
+    ['text/plain; charset = "koi8-r" ; format=flowed', 'koi8-r'],
+    ['text/plain; charset=" koi8-r "', 'koi8-r'],
+    // Only a value quoted as a whole is unquoted.
+    ['text/plain; charset=koi8"-r"', 'koi8"-r"'],
+    ['text/plain; charset="koi8"-r', '"koi8"-r'],
+    ['text/plain; charsetx', null],
     ['text/plain; format=flowed', null],
     ['text/plain; x-charset=koi8-r', null],
     ['text/plain; charset', null],

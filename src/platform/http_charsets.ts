@@ -14,7 +14,7 @@ import { decodeSingleByte } from './single_byte_charsets';
 export function charsetOf(mediaType: string): string | null {
   for (const parameter of mediaType.split(';').slice(1)) {
     const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    if (equals === -1 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
     const value = parameter
       .slice(equals + 1)
       .trim()
@@ -49,12 +49,10 @@ export function utf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
-/** Bytes that are not valid text in the charset they are decoded in. */
-class InvalidText extends Error {
-  constructor(charset: string) {
-    super(`The bytes are not valid ${charset}`);
-    this.name = 'InvalidText';
-  }
+/** Bytes that are not valid UTF-16: thrown as the platform's fatal decoders throw. */
+function invalidUtf16(): never {
+  // Stryker disable next-line StringLiteral: never shown; the client shows its own text
+  throw new TypeError('The bytes are not valid UTF-16');
 }
 
 type ByteOrder = 'le' | 'be';
@@ -88,10 +86,11 @@ const CHUNK = 4096;
 export function decodeUtf16(bytes: Uint8Array, declared: ByteOrder): string {
   let order = declared;
   let start = 0;
-  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) {
+  // Past the end a typed array reads undefined: a body of one byte has no mark.
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) {
     order = 'le';
     start = 2;
-  } else if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+  } else if (bytes[0] === 0xfe && bytes[1] === 0xff) {
     order = 'be';
     start = 2;
   }
@@ -100,15 +99,17 @@ export function decodeUtf16(bytes: Uint8Array, declared: ByteOrder): string {
   for (let i = 0, at = start; i < count; i++, at += 2) {
     units[i] = order === 'le' ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
   }
-  if ((bytes.length - start) % 2 === 1) throw new InvalidText(`utf-16${order}`);
+  // The mark is two bytes: an odd body is odd after it too.
+  if (bytes.length % 2 === 1) invalidUtf16();
   for (let i = 0; i < count; i++) {
     const unit = units[i];
     if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = i + 1 < count ? units[i + 1] : -1;
-      if (next < 0xdc00 || next > 0xdfff) throw new InvalidText(`utf-16${order}`);
+      // Past the last unit, undefined: no trail surrogate either.
+      const next = units[i + 1];
+      if (!(next >= 0xdc00 && next <= 0xdfff)) invalidUtf16();
       i++;
     } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      throw new InvalidText(`utf-16${order}`);
+      invalidUtf16();
     }
   }
   const parts: string[] = [];

@@ -4,14 +4,21 @@ export const PRODUCTION_HOST = 'https://courier.example.com';
 /** The client identifier sent with the token request. */
 export const platform = 'courier-app';
 
+/**
+ * Whether a host (as the URL parser gives it) is a loopback or private development address.
+ * The parser writes names in lower case, an IPv6 address in brackets and in its shortest form
+ * and an IPv4 address as four decimal numbers; a host whose last label is a number but that
+ * is no IPv4 address is no URL at all.
+ */
 function isDevelopmentAddress(hostname: string): boolean {
-  const name = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  if (name === 'localhost' || name.endsWith('.localhost') || name === '::1') return true;
-  // IPv6 unique local addresses, fc00::/7
-  if (/^f[cd][0-9a-f]{0,2}:/.test(name)) return true;
-  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name)?.slice(1).map(Number);
-  if (!octets || octets.some((octet) => octet > 255)) return false;
-  const [a, b] = octets;
+  if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]') {
+    return true;
+  }
+  // IPv6 unique local addresses, fc00::/7: a first group of four digits, fc00 to fdff.
+  if (/^\[f[cd][0-9a-f]{2}:/.test(hostname)) return true;
+  const labels = hostname.split('.');
+  if (!labels.every((label) => /^\d+$/.test(label))) return false;
+  const [a, b] = labels.map(Number);
   return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 

@@ -5,6 +5,9 @@ import { withLoopbackService } from '../../testing/scripted_service';
 import * as proxy from './network_proxy';
 
 const { NetworkProxy } = proxy;
+// The courier reads these in the failure dialog, word for word.
+const CONNECTION_FAILURE_TEXT = 'Проверьте соединение с интернетом';
+const WRONG_CREDENTIALS_TEXT = 'Проверьте телефон и пароль';
 const server = withLoopbackService(new LoopbackServer());
 beforeEach(() => fakeSecureStore.values.set('access_token', 'tok-42'));
 
@@ -199,7 +202,7 @@ describe('requestAccessToken answers', () => {
     async (status) => {
       server.reply = { status, body: '{"access_token":"abc"}' };
       await expect(NetworkProxy.requestAccessToken('7900', 'p')).rejects.toThrow(
-        new Error(proxy.WRONG_CREDENTIALS_TEXT),
+        new Error(WRONG_CREDENTIALS_TEXT),
       );
     },
   );
@@ -220,7 +223,7 @@ describe('requestAccessToken answers', () => {
   ])('reports the connection for a 200 answer that is %s', async (_label, body) => {
     server.reply = { status: 200, body };
     await expect(NetworkProxy.requestAccessToken('7900', 'p')).rejects.toThrow(
-      new Error(proxy.CONNECTION_FAILURE_TEXT),
+      new Error(CONNECTION_FAILURE_TEXT),
     );
   });
 });
@@ -242,7 +245,7 @@ describe('requests that cannot be carried out', () => {
     ['requestCourierRestaurantUpdate', (p) => p.requestCourierRestaurantUpdate(3)],
     ['requestRestaurants', (p) => p.requestRestaurants()],
   ])('%s fails with the connection text', async (_label, call) => {
-    await expect(call(offline)).rejects.toThrow(new Error(proxy.CONNECTION_FAILURE_TEXT));
+    await expect(call(offline)).rejects.toThrow(new Error(CONNECTION_FAILURE_TEXT));
   });
 
   it('requestSendLocation completes normally', async () => {

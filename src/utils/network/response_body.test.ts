@@ -1,15 +1,13 @@
 import { send, type HttpResponse } from '../../platform/http';
 import { LoopbackServer, withNodeFetch } from '../../testing/loopback_server';
 import { JsonFloat } from '../../model/json';
-import { CONNECTION_FAILURE_TEXT } from './failure_texts';
-import {
-  detailText,
-  parseBody,
-  parseBodyObject,
-  REQUEST_FAILED_TEXT,
-  UNEXPECTED_ANSWER_TEXT,
-  UNREADABLE_ANSWER_TEXT,
-} from './response_body';
+import { detailText, parseBody, parseBodyObject } from './response_body';
+
+// The courier reads these in the failure dialog, word for word.
+const CONNECTION_FAILURE_TEXT = 'Проверьте соединение с интернетом';
+const UNREADABLE_ANSWER_TEXT = 'Не удалось прочитать ответ сервера';
+const UNEXPECTED_ANSWER_TEXT = 'Сервер прислал неожиданный ответ';
+const REQUEST_FAILED_TEXT = 'Не удалось выполнить запрос';
 
 withNodeFetch();
 

@@ -1,4 +1,4 @@
-import { IDLE_TIME_LIMIT_MS } from '../../platform/http';
+import { IDLE_TIME_LIMIT_MS, MAX_ANSWER_BYTES } from '../../platform/http';
 import { fakeSecureStore } from '../../platform/testing/fakes';
 import { ClientReads, LoopbackServer, type Reply } from '../../testing/loopback_server';
 import { withLoopbackService } from '../../testing/scripted_service';
@@ -130,6 +130,8 @@ describe('an answer that keeps arriving', () => {
       expect(Date.now() - start).toBe(100_000);
       const expected = body === token ? 'a1b2c3d4e5f6' : body;
       expect(result(await done)).toBe(expected);
+      // Nothing of the request is left waiting on the clock.
+      expect(jest.getTimerCount()).toBe(0);
     },
   );
 });
@@ -161,5 +163,21 @@ describe('an answer that goes silent', () => {
     await jest.advanceTimersByTimeAsync(1);
     await done;
     expect(outcome).toEqual(new Error(proxy.CONNECTION_FAILURE_TEXT));
+  });
+});
+
+describe('an answer that declares more than the size limit', () => {
+  it.each(failing)('%s fails at its head, without waiting for the body', async (_name, call) => {
+    server.reply = {
+      headers: [['Content-Length', String(MAX_ANSWER_BYTES + 1)]],
+      pieces: [],
+      hang: 'stall',
+    };
+    let outcome: unknown = 'pending';
+    const done = call(proxy.NetworkProxy).catch((error: unknown) => (outcome = error));
+    await untilReceived();
+    await reads.until({ heads: 1 }, done);
+    expect(outcome).toEqual(new Error(proxy.CONNECTION_FAILURE_TEXT));
+    expect(Date.now() - start).toBe(0);
   });
 });
