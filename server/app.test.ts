@@ -532,6 +532,16 @@ describe('HTTP surface', () => {
     expect(typeof answer.json.detail).toBe('string');
   });
 
+  it('gives its address with an IPv6 host in brackets', async () => {
+    const other = await TestService.start({ host: '::1' });
+    try {
+      expect(other.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
+      expect((await other.call(null, 'GET', '/api/app/restaurants/')).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('answers an unknown path with a JSON 404', async () => {
     const answer = await service.call(token, 'GET', '/api/courier/orders');
     expect(answer).toMatchObject({ status: 404, json: { detail: 'Страница не найдена.' } });

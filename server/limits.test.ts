@@ -213,6 +213,33 @@ describe('failure counts at their cap', () => {
   });
 });
 
+describe('failure counts at their cap, with an attempt being checked', () => {
+  it('keep the count of that attempt, and drop the next oldest instead', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(
+      { ...DEFAULT_SETTINGS, failureCountsKept: 2, phoneFreeFailures: 1 },
+      clock,
+    );
+    const wrong = async () => false;
+    const checks = heldChecks();
+    // Each from a network of its own, so no check waits for another.
+    const held = limits.attempt('70000000001', '10.0.1.1', checks.check('held'));
+    await checks.settle();
+    await limits.attempt('70000000002', '10.0.2.1', wrong);
+    await limits.attempt('70000000003', '10.0.3.1', wrong);
+    await checks.end(false);
+    await expect(held).resolves.toBe(false);
+    clock.takeWaits();
+
+    // The held attempt's failure counted: its phone's next wrong password waits.
+    await limits.attempt('70000000001', '10.0.1.1', wrong);
+    expect(clock.takeWaits()).toEqual([1000]);
+    // The phone after it made room: its next one is a first again.
+    await limits.attempt('70000000002', '10.0.2.1', wrong);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+});
+
 describe('sign-ins at once', () => {
   it('never check more wrong passwords of one phone than the lock allows', async () => {
     await start();
