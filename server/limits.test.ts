@@ -415,6 +415,59 @@ describe('fair slots', () => {
     expect(most).toBe(lane === 1 ? 2 : 3);
   });
 
+  it('owe the second lane a turn only for work of the first started while it waited', async () => {
+    const slots = new FairSlots(1);
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const hold = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((r) => releases.set(name, r));
+    };
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    const all = [slots.run('a', hold('first 1'), 0), slots.run('b', hold('first 2'), 0)];
+    await tick();
+    // The first lane's next starts while nobody waits in the second.
+    releases.get('first 1')!();
+    await tick();
+    all.push(slots.run('c', hold('second'), 1), slots.run('d', hold('first 3'), 0));
+    releases.get('first 2')!();
+    await tick();
+    expect(started).toEqual(['first 1', 'first 2', 'first 3']);
+    releases.get('first 3')!();
+    await tick();
+    expect(started).toEqual(['first 1', 'first 2', 'first 3', 'second']);
+    releases.get('second')!();
+    await Promise.all(all);
+  });
+
+  it('give the second lane every slot but the last, also as its work ends', async () => {
+    const slots = new FairSlots(3);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    const all = ['a', 'b', 'c', 'd'].map((key) =>
+      slots.run(
+        key,
+        () => {
+          started.push(key);
+          return new Promise<void>((r) => releases.push(r));
+        },
+        1,
+      ),
+    );
+    await tick();
+    expect(started).toEqual(['a', 'b']);
+    releases.shift()!();
+    await tick();
+    expect(started).toEqual(['a', 'b', 'c']);
+    while (releases.length > 0) {
+      releases.shift()!();
+      await tick();
+    }
+    await Promise.all(all);
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('free a slot when the work fails', async () => {
     const slots = new FairSlots(1);
     await expect(slots.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow();
