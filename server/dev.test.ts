@@ -144,6 +144,26 @@ describe('planned failures', () => {
     expect((await service.dev('POST', '/faults/next_piece')).status).toBe(409);
   });
 
+  it('holds no more pieces of a body once its client has gone away', async () => {
+    await service.dev('POST', '/faults', {
+      status: 200,
+      body_text: 'x'.repeat(1000),
+      pieces: 1000,
+    });
+    await new Promise<void>((resolve, reject) => {
+      get(`${service.url}/api/courier/orders/`, (response) => {
+        response.once('data', () => {
+          response.destroy();
+          resolve();
+        });
+      }).on('error', reject);
+    });
+    // Pieces go out until the service has seen the client go; then nothing waits for one.
+    let sent = 0;
+    while ((await service.dev('POST', '/faults/next_piece')).status === 200) sent++;
+    expect(sent).toBeLessThan(900);
+  });
+
   it('lets a merely delayed request be served as usual', async () => {
     await service.dev('POST', '/faults', { delay_ms: 1 });
     expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
