@@ -240,6 +240,25 @@ describe('failure counts at their cap, with an attempt being checked', () => {
   });
 });
 
+describe('failure counts at their cap, after a success', () => {
+  it('give up the room of the phone that signed in', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(
+      { ...DEFAULT_SETTINGS, failureCountsKept: 2, phoneFreeFailures: 1 },
+      clock,
+    );
+    const wrong = async () => false;
+    await limits.attempt('70000000001', '10.0.1.1', wrong);
+    await limits.attempt('70000000002', '10.0.2.1', wrong);
+    await limits.attempt('70000000002', '10.0.2.1', async () => true);
+    // Room for a new count without dropping the first phone's.
+    await limits.attempt('70000000003', '10.0.3.1', wrong);
+    clock.takeWaits();
+    await limits.attempt('70000000001', '10.0.1.1', wrong);
+    expect(clock.takeWaits()).toEqual([1000]);
+  });
+});
+
 describe('sign-ins at once', () => {
   it('never check more wrong passwords of one phone than the lock allows', async () => {
     await start();
@@ -323,9 +342,27 @@ describe('sign-ins being checked', () => {
     await checks.end(false, 'wrong');
     await Promise.all([right, wrong]);
     clock.takeWaits();
-    // One failure since the success: the next two are answered at once.
-    for (let i = 0; i < 2; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
-    expect(clock.takeWaits()).toEqual([]);
+    // One failure since the success: the next two are answered at once, the third waits.
+    for (let i = 0; i < 3; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
+    expect(clock.takeWaits()).toEqual([1000]);
+  });
+
+  it('keep the failures of a phone while one of its tries is checked, however long it takes', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(DEFAULT_SETTINGS, clock);
+    const phone = '70000000001';
+    for (let i = 0; i < 3; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
+    const checks = heldChecks();
+    const slow = limits.attempt(phone, '10.0.0.1', checks.check('slow'));
+    await checks.settle();
+    clock.advance(DEFAULT_SETTINGS.lockMs);
+    clock.takeWaits();
+    const next = limits.attempt(phone, '10.0.0.1', checks.check('next'));
+    await checks.settle();
+    // Three failures and the try still being checked: the next one waits as a fifth.
+    expect(clock.takeWaits()).toEqual([2000]);
+    await checks.endAll();
+    await Promise.all([slow, next]);
   });
 });
 
