@@ -717,6 +717,7 @@ describe('a stored hash not in the service form', () => {
     ['a key of 4 bytes', part(5, 'AAAAAA==')],
     ['a key of 8 bytes of the password', keyOf(8)],
     ['a key with text after its base64', edited(5, (key) => `${key}!!`)],
+    ['a key with text before its base64', edited(5, (key) => `!!${key}`)],
     ['a salt with text after its base64', edited(4, (salt) => `${salt}!!`)],
     ['a cost that is not a number', part(1, 'x')],
     ['a cost with a leading zero', edited(1, (n) => `0${n}`)],

@@ -232,6 +232,21 @@ describe('test data', () => {
     expect((await service.orders(await service.signIn())).status).toBe(200);
   });
 
+  it('lists the steps taken, of every order or of one', async () => {
+    await service.signal(token, 1052, 'take');
+    await service.signal(token, 1053, 'take');
+    const signals = async (query: string) =>
+      (await service.dev('GET', `/signals${query}`)).json.signals.map(
+        (s: { order_id: number; signal: string }) => [s.order_id, s.signal],
+      );
+    expect(await signals('')).toEqual([
+      [1052, 'take'],
+      [1053, 'take'],
+    ]);
+    expect(await signals('?order_id=1053')).toEqual([[1053, 'take']]);
+    expect(await signals('?order_id=abc')).toEqual([]);
+  });
+
   it('resets to the demo data and forgets planned failures', async () => {
     await service.signal(token, 1052, 'take');
     await service.dev('POST', '/faults', { status: 500, path: '/api/app/restaurants/' });
