@@ -426,11 +426,13 @@ describe('order steps', () => {
 
   it('answers each step with the order and the steps it offers next', async () => {
     const taken = await service.signal(token, 1052, 'take');
+    expect(taken.json.status_text).toBe('Курьер назначен');
     expect(taken.json.next_states).toEqual([
       step('pick_up', 'Забрал из ресторана'),
       step('refuse', 'Отказаться'),
     ]);
     const picked = await service.signal(token, 1052, 'pick_up');
+    expect(picked.json.status_text).toBe('В пути');
     expect(picked.json.next_states).toEqual([
       step('deliver', 'Доставлен'),
       step('fail', 'Не удалось доставить', true),
