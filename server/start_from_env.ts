@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 
 import { type RunningServer, startServer } from './app';
-import { settingsFromEnv } from './settings';
+import { type Env, settingsFromEnv } from './settings';
 
 /** Where the service keeps its data unless told otherwise: `.data/` of the project. */
 export const DEFAULT_DATABASE = resolve(__dirname, '..', '.data', 'courier.sqlite');
@@ -11,7 +11,7 @@ export const DEFAULT_DATABASE = resolve(__dirname, '..', '.data', 'courier.sqlit
  * and writes where it is, and the demo courier, on `out`.
  */
 export async function startFromEnv(
-  env: NodeJS.ProcessEnv,
+  env: Env,
   args: readonly string[],
   out: { write(text: string): unknown },
 ): Promise<RunningServer> {
