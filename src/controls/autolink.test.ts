@@ -117,6 +117,27 @@ describe('_findMatches', () => {
       ],
     ],
     [
+      'domains that begin with the first capital and the last small letter',
+      'x@A.ru y@z.ru',
+      'email',
+      false,
+      [
+        ['email', 'x@A.ru'],
+        ['none', ' '],
+        ['email', 'y@z.ru'],
+      ],
+    ],
+    [
+      'an "@" before signs that begin no domain, then an address',
+      'a@_ a@` a@~ b@c.ru',
+      'email',
+      false,
+      [
+        ['none', 'a@_ a@` a@~ '],
+        ['email', 'b@c.ru'],
+      ],
+    ],
+    [
       'a link ending in digits loses them to the number',
       'https://example.com/42',
       'webphone',
@@ -166,6 +187,13 @@ describe('_findMatches', () => {
       ],
     ],
     ['shortening drops "http://"', 'http://example.com', 'web', true, [['link', 'example.com']]],
+    [
+      'shortening leaves ordinary text with a link prefix as it is',
+      'http://x https://y',
+      'web',
+      true,
+      [['none', 'http://x https://y']],
+    ],
     [
       'a www link has no prefix to drop',
       'www.example.com',

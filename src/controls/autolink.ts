@@ -4,9 +4,9 @@
  *
  * The three patterns below define the pieces. Their plain global search backtracks
  * quadratically on a long run that holds no match (a row of "+" signs for the telephone
- * pattern, of address characters without an "@" for the e-mail one), so the split rules out
- * the start positions that cannot begin a match in one pass and tries the pattern itself,
- * anchored, only at the others. The pieces are those of the plain search, in linear time.
+ * pattern, of address characters without an "@" for the e-mail one), so the split finds the
+ * start of each match in one pass over the text and runs the pattern, anchored there, only
+ * for its end. The pieces are those of the plain search, in linear time.
  */
 
 export const _MatchType = {
@@ -75,20 +75,21 @@ function isAlnum(c: number): boolean {
   return isDigit(c) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
 
-// The characters of an address's local part, as the e-mail pattern's first class has them.
-const LOCAL_PART = new Uint8Array(128);
+// The characters of an address's local part, as the e-mail pattern's first class has them,
+// in a table of every code unit: a lookup never leaves it, which keeps it fast.
+const LOCAL_PART = new Uint8Array(0x10000);
 for (const ch of "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.!#$%&'*+/=?^_`{|}~-") {
   LOCAL_PART[ch.charCodeAt(0)] = 1;
 }
 
 function isLocalPart(c: number): boolean {
-  return c < 128 && LOCAL_PART[c] === 1;
+  return LOCAL_PART[c] === 1;
 }
 
 /**
- * The first position from `from` on where a match of the kind may begin, or -1. It never
- * passes over a position where the pattern matches; a whole split reads each character a
- * bounded number of times.
+ * The first position from `from` on where a match of the kind begins, or -1. A whole split
+ * reads each character a bounded number of times, and none past the end (charCodeAt's NaN
+ * there would slow every read).
  */
 type StartFinder = (text: string, from: number) => number;
 
@@ -97,15 +98,16 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
   // the row, so one look decides the whole row.
   phone(text, from) {
     const n = text.length;
-    let i = from;
-    while (i < n) {
+    for (let i = from; ;) {
       let a = i;
-      while (a < n && text.charCodeAt(a) === PLUS) a++;
+      for (; a !== n; a++) {
+        if (text.charCodeAt(a) !== PLUS) break;
+      }
+      if (a === n) return -1;
       const c = text.charCodeAt(a);
       if (isDigit(c) || (c === OPEN_PAREN && isDigit(text.charCodeAt(a + 1)))) return i;
       i = a + 1;
     }
-    return -1;
   },
   // The local part takes the whole row of its characters from the start ("@" is not one of
   // them), so a start matches exactly when that row is followed by "@" and a letter or
@@ -114,13 +116,16 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
   email(text, from) {
     const n = text.length;
     let i = from;
-    while (i < n) {
+    while (i !== n) {
       if (!isLocalPart(text.charCodeAt(i))) {
         i++;
         continue;
       }
       let b = i + 1;
-      while (b < n && isLocalPart(text.charCodeAt(b))) b++;
+      for (; b !== n; b++) {
+        if (!isLocalPart(text.charCodeAt(b))) break;
+      }
+      if (b === n) return -1;
       if (text.charCodeAt(b) === AT && isAlnum(text.charCodeAt(b + 1))) return i;
       i = b + 1;
     }
@@ -131,15 +136,15 @@ const startFinders: Readonly<Record<'phone' | 'email', StartFinder>> = {
 /** Finds the leftmost match from `from` on: [start, end), or null. */
 export type MatchSearch = (text: string, from: number) => readonly [number, number] | null;
 
+// The finder gives the start; the pattern, anchored there, gives the end.
 function linearSearch(kind: 'phone' | 'email'): MatchSearch {
   const findStart = startFinders[kind];
   return (text, from) => {
+    const s = findStart(text, from);
+    if (s < 0) return null;
     const re = anchoredRegExp(kind);
-    for (let s = findStart(text, from); s >= 0; s = findStart(text, s + 1)) {
-      re.lastIndex = s;
-      if (re.exec(text) !== null) return [s, re.lastIndex];
-    }
-    return null;
+    re.lastIndex = s;
+    return re.test(text) ? [s, re.lastIndex] : null;
   };
 }
 
@@ -202,7 +207,8 @@ export function matchAll(
       piece.kind === _MatchType.none ? split(piece.content, kind) : [piece],
     );
   }
-  if (shortenLinks && types.includes('web')) {
+  // Without "web" there is no link piece to shorten.
+  if (shortenLinks) {
     pieces = pieces.map((piece) => (piece.kind === _MatchType.link ? shortened(piece) : piece));
   }
   return pieces;

@@ -57,6 +57,15 @@ describe('mapLinks', () => {
       ],
     ],
     [
+      'the characters that end or split a query value, escaped as encodeURI writes escapes',
+      '{"address": "A&B #1+2;x=y", "address_full": {"lat": 1, "lon": 2}}',
+      [
+        'yandexnavi://build_route_on_map?lat_to=1&lon_to=2',
+        'comgooglemaps://?center=1,2&q=A%26B%20%231%2B2%3Bx%3Dy',
+        'maps://?q=1,2',
+      ],
+    ],
+    [
       'an emoji in the address, as its four UTF-8 bytes',
       '{"address": "Дом 5 \\ud83d\\ude9a", "address_full": {"lat": 1, "lon": 2}}',
       [

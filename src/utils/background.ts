@@ -36,6 +36,7 @@ function isGranted(status: PermissionStatus): boolean {
 export async function backgroundFetchPlaceMarkLocationAndroid(): Promise<Point | null> {
   if (!isGranted(await geolocation.permissionStatus())) {
     if (!isGranted(await geolocation.requestPermission())) {
+      // Stryker disable next-line StringLiteral: the message of a failed run is never shown
       throw new Error('Location permission refused');
     }
   }
@@ -83,6 +84,7 @@ export function bgCallbackDispatcher(): void {
  * for: the calls reach the scheduler in order while start-up goes on.
  */
 export function backgroundFetchSetup(): void {
+  // Stryker disable next-line BooleanLiteral: the scheduler ignores the debug flag
   void scheduler.initialize(bgCallbackDispatcher, { debug: false }).catch(() => undefined);
   void scheduler.cancelAll().catch(() => undefined);
   void scheduler

@@ -39,6 +39,9 @@ describe('_getPositionText', () => {
     [-0.0049, 0, '(-0, 0)'],
     // No exponent and no grouping, however large or small.
     [1e21, 5e-324, '(1000000000000000000000, 0)'],
+    [2 ** 53 - 1, -1e-310, '(9007199254740991, -0)'],
+    // Values that are no numbers keep their own names.
+    [NaN, -Infinity, '(NaN, -Infinity)'],
   ])('(%p, %p) reads %s', (latitude, longitude, text) => {
     expect(LocationManager._getPositionText({ latitude, longitude })).toBe(text);
   });

@@ -17,14 +17,14 @@ function exactHundredths(value: number): bigint {
   view.setFloat64(0, Math.abs(value));
   const high = view.getUint32(0);
   const low = view.getUint32(4);
-  const biasedExponent = high >>> 20;
   const fraction = BigInt(high & 0xfffff) * BigInt(0x100000000) + BigInt(low);
-  const mantissa = biasedExponent === 0 ? fraction : fraction + (BigInt(1) << BigInt(52));
-  // The magnitude is exactly mantissa × 2^exponent.
-  const exponent = (biasedExponent === 0 ? 1 : biasedExponent) - 1075;
-  const scaled = mantissa * HUNDRED;
-  if (exponent >= 0) return scaled << BigInt(exponent);
-  const divisor = BigInt(1) << BigInt(-exponent);
+  // A normal magnitude is exactly mantissa × 2^exponent. A subnormal one (zero too) is read
+  // the same way, as if it had the implicit bit: below 2^-1021 either way, it rounds to zero.
+  const mantissa = fraction + (BigInt(1) << BigInt(52));
+  const exponent = (high >>> 20) - 1075;
+  // At an exponent of 0 or more the product is whole already: the divisor is 1.
+  const scaled = (mantissa * HUNDRED) << BigInt(Math.max(exponent, 0));
+  const divisor = BigInt(1) << BigInt(Math.max(-exponent, 0));
   const quotient = scaled / divisor;
   const remainder = scaled - quotient * divisor;
   return remainder * BigInt(2) >= divisor ? quotient + BigInt(1) : quotient;
