@@ -203,12 +203,19 @@ describe('test data', () => {
   });
 
   it.each([
-    ['an unknown restaurant', { restaurant_id: 99 }, 400],
-    ['an unknown courier', { restaurant_id: 1, courier_phone: '70000000000' }, 404],
-    ['an unknown member', { restaurant_id: 1, colour: 'red' }, 400],
-    ['an unknown status', { restaurant_id: 1, status: 'lost' }, 400],
-  ])('refuses an order with %s', async (_case, body, expected) => {
-    expect((await service.dev('POST', '/orders', body)).status).toBe(expected);
+    ['an unknown restaurant', { restaurant_id: 99 }, 400, 'Ресторан не найден.'],
+    [
+      'an unknown courier',
+      { restaurant_id: 1, courier_phone: '70000000000' },
+      404,
+      'Курьер не найден.',
+    ],
+    ['an unknown member', { restaurant_id: 1, colour: 'red' }, 400, undefined],
+    ['an unknown status', { restaurant_id: 1, status: 'lost' }, 400, undefined],
+  ])('refuses an order with %s', async (_case, body, expected, detail) => {
+    const answer = await service.dev('POST', '/orders', body);
+    expect(answer.status).toBe(expected);
+    if (detail !== undefined) expect(answer.json).toEqual({ detail });
   });
 
   it('adds a courier who can sign in, and only with their password', async () => {

@@ -617,6 +617,7 @@ describe('location reports', () => {
     const refused = await report(token);
     expect(refused.status).toBe(429);
     expect(refused.json.detail).toBe('Слишком частые отметки местоположения.');
+    expect(refused.headers.get('retry-after')).toBe('1');
     // Signing in again is no fresh burst; another courier has a bucket of their own.
     expect((await report(await service.signIn())).status).toBe(429);
     expect((await report(other)).status).toBe(204);
