@@ -515,7 +515,9 @@ describe('location reports', () => {
     ['a latitude past the pole', { lat: 90.5, lon: 37.6 }],
     ['a longitude past the antimeridian', { lat: 55.7, lon: -180.5 }],
   ])('refuses %s and records nothing', async (_case, body) => {
-    expect((await report(body)).status).toBe(400);
+    const answer = await report(body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ detail: 'Укажите широту и долготу.' });
     expect((await service.dev('GET', '/locations')).json.locations).toEqual([]);
   });
 });
