@@ -228,9 +228,14 @@ describe('test data', () => {
     expect((await service.requestToken('79990000099', 'другой')).status).toBe(400);
     const theirs = await service.signIn('79990000099', 'секрет');
     expect(ids((await service.orders(theirs)).json)).toEqual([1055]);
-    expect(
-      (await service.dev('POST', '/couriers', { phone: '79990000099', password: 'x' })).status,
-    ).toBe(409);
+    const info = await service.call(theirs, 'GET', '/api/courier/info/current/');
+    expect(info.json).toMatchObject({ id: created.json.id, first_name: 'Курьер' });
+    const again = await service.dev('POST', '/couriers', { phone: '79990000099', password: 'x' });
+    expect(again).toMatchObject({
+      status: 409,
+      json: { detail: 'Курьер с этим телефоном уже есть.' },
+    });
+    expect((await service.dev('POST', '/couriers', { phone: '79990000098' })).status).toBe(400);
   });
 
   it('revokes a courier tokens, so the app sees its token refused', async () => {
