@@ -1,33 +1,57 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { Activity, StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { fakeSecureStore } from '../platform/testing/fakes';
-import { Bloc, type Emitter } from './bloc';
+import { Session } from '../utils/session';
+import { Bloc, failureText, SessionBloc, type Emitter } from './bloc';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from './react';
 import { flushRendered as flush } from '../testing/act';
-import { deferred } from '../testing/async';
+import { deferred, settle } from '../testing/async';
+import { heldKeystore } from '../testing/keystore';
 
-/** Each event names the states its handler emits, with a wait before each one. */
+/**
+ * Each event names the states its handler emits, with a wait before each one; `check` makes
+ * the handler first wait until its holder may act, as before a request.
+ */
 class Script {
   constructor(
     readonly label: string,
     readonly states: string[],
     readonly gate?: Promise<void>,
+    readonly check = false,
   ) {}
+}
+
+async function play(
+  log: string[],
+  event: Script,
+  emit: Emitter<string>,
+  ensureActive: () => Promise<void>,
+): Promise<void> {
+  log.push(`start ${event.label}`);
+  await event.gate;
+  if (event.check) await ensureActive();
+  for (const state of event.states) {
+    await Promise.resolve();
+    emit(state);
+  }
+  log.push(`end ${event.label}`);
 }
 
 class ScriptBloc extends Bloc<Script, string> {
   log: string[] = [];
 
-  protected async onEvent(event: Script, emit: Emitter<string>): Promise<void> {
-    this.log.push(`start ${event.label}`);
-    await event.gate;
-    for (const state of event.states) {
-      await Promise.resolve();
-      emit(state);
-    }
-    this.log.push(`end ${event.label}`);
+  protected onEvent(event: Script, emit: Emitter<string>): Promise<void> {
+    return play(this.log, event, emit, () => this.ensureActive());
+  }
+}
+
+class SessionScriptBloc extends SessionBloc<Script, string> {
+  log: string[] = [];
+
+  protected onEvent(event: Script, emit: Emitter<string>): Promise<void> {
+    return play(this.log, event, emit, () => this.ensureActive());
   }
 }
 
@@ -109,6 +133,142 @@ describe('Bloc', () => {
   });
 });
 
+describe('failureText', () => {
+  it.each([
+    ['a thrown text, as it is', 'Нет связи', 'Нет связи'],
+    ['an error, by its message', new Error('keystore full'), 'keystore full'],
+    ['an error without a message, by its name', new TypeError(''), 'TypeError'],
+    ['another value, by its text form', 42, '42'],
+    ['an object that is no error, by its text form', { message: 'x' }, '[object Object]'],
+  ])('gives %s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
+});
+
+describe('SessionBloc', () => {
+  afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => fakeSecureStore.values.set('access_token', 'tok-1'));
+
+  function held() {
+    const keystore = heldKeystore();
+    const session = new Session();
+    const bloc = new SessionScriptBloc('initial', session);
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state));
+    return { keystore, session, bloc, seen };
+  }
+
+  it.each([
+    ['fails: both go on, in order', 'fail' as const, ['one', 'two', 'three'], ['start b', 'end b']],
+    ['succeeds: neither ever shows', 'succeed' as const, [], []],
+  ])(
+    'shows nothing and starts no handler while its session signs out; a sign-out that %s',
+    async (_name, outcome, shown, later) => {
+      const { keystore, session, bloc, seen } = held();
+      const gate = deferred();
+      bloc.add(new Script('a', ['one', 'two'], gate.promise));
+      await settle();
+      const signedOut = session.signOut(() => undefined);
+      bloc.add(new Script('b', ['three']));
+      gate.resolve();
+      await settle();
+      expect(seen).toEqual([]);
+      expect(bloc.state).toBe('initial');
+      expect(bloc.log).toEqual(['start a', 'end a']);
+
+      keystore[outcome]();
+      await signedOut;
+      await settle();
+      expect(seen).toEqual(shown);
+      expect(bloc.state).toBe(shown.at(-1) ?? 'initial');
+      expect(bloc.log).toEqual(['start a', 'end a', ...later]);
+      bloc.add(new Script('c', ['four']));
+      await settle();
+      expect(bloc.log.includes('start c')).toBe(outcome === 'fail');
+    },
+  );
+
+  it.each([
+    ['fails: it goes on', 'fail' as const, ['one'], ['start a', 'end a']],
+    ['succeeds: it stops there', 'succeed' as const, [], ['start a']],
+  ])(
+    'holds a handler that checks before its next request while the sign-out runs; one that %s',
+    async (_name, outcome, shown, log) => {
+      const { keystore, session, bloc, seen } = held();
+      const gate = deferred();
+      bloc.add(new Script('a', ['one'], gate.promise, true));
+      await settle();
+      const signedOut = session.signOut(() => undefined);
+      gate.resolve();
+      await settle();
+      expect(bloc.log).toEqual(['start a']);
+      keystore[outcome]();
+      await signedOut;
+      await settle();
+      expect(seen).toEqual(shown);
+      expect(bloc.log).toEqual(log);
+    },
+  );
+
+  it('stops handing out held states when one of them starts the next sign-out, and goes on when that one fails', async () => {
+    const { keystore, session, bloc, seen } = held();
+    // The screen signs out again when it is shown a refusal.
+    bloc.subscribe((state) => {
+      if (state === 'refused') void session.signOut(() => undefined);
+    });
+    const gate = deferred();
+    bloc.add(new Script('a', ['one', 'refused', 'two'], gate.promise));
+    await settle();
+    void session.signOut(() => undefined);
+    gate.resolve();
+    await settle();
+    expect(seen).toEqual([]);
+
+    keystore.fail();
+    await settle();
+    expect(seen).toEqual(['one', 'refused']);
+    expect(session.isLive).toBe(false);
+
+    keystore.fail();
+    await settle();
+    expect(seen).toEqual(['one', 'refused', 'two']);
+    bloc.add(new Script('b', ['three']));
+    await settle();
+    expect(seen).toEqual(['one', 'refused', 'two', 'three']);
+  });
+
+  it('stops a running handler at its next emission once its session has signed out', async () => {
+    const { keystore, session, bloc, seen } = held();
+    const gate = deferred();
+    bloc.add(new Script('a', ['one'], gate.promise));
+    await settle();
+    const signedOut = session.signOut(() => undefined);
+    keystore.succeed();
+    await signedOut;
+    gate.resolve();
+    await settle();
+    expect(seen).toEqual([]);
+    expect(bloc.log).toEqual(['start a']);
+  });
+
+  it('is not given back by a failed sign-out once it is closed', async () => {
+    const { keystore, session, bloc, seen } = held();
+    const gate = deferred();
+    bloc.add(new Script('a', ['one'], gate.promise));
+    await settle();
+    const signedOut = session.signOut(() => undefined);
+    gate.resolve();
+    await settle();
+    bloc.close();
+    keystore.fail();
+    await signedOut;
+    bloc.add(new Script('b', ['two']));
+    await settle();
+    expect(seen).toEqual([]);
+    expect(bloc.log).toEqual(['start a', 'end a']);
+  });
+});
+
 describe('React bindings', () => {
   function Screen({ onState }: { onState: (state: string) => void }) {
     const bloc = useBloc(ScriptBloc);
@@ -155,7 +315,8 @@ describe('React bindings', () => {
     const renders: string[] = [];
     function Counter({ shown }: { shown: number }) {
       const state = useBlocState(useBloc(ScriptBloc));
-      useBlocListener(useBloc(ScriptBloc), (next) => heard.push(next));
+      // A new listener each render: the latest one hears the state.
+      useBlocListener(useBloc(ScriptBloc), (next) => heard.push(`${shown} ${next}`));
       renders.push(state);
       return <Text>{`${state} ${shown}`}</Text>;
     }
@@ -170,7 +331,7 @@ describe('React bindings', () => {
     renders.length = 0;
     bloc.add(new Script('a', ['loaded']));
     await flush();
-    expect(heard).toEqual(['loaded']);
+    expect(heard).toEqual(['20 loaded']);
     expect(renders).toEqual(['loaded']);
 
     view.rerender(tree(<Text>gone</Text>));
@@ -178,7 +339,7 @@ describe('React bindings', () => {
     bloc.add(new Script('b', ['later']));
     await flush();
     expect(bloc.isClosed).toBe(false);
-    expect(heard).toEqual(['loaded']);
+    expect(heard).toEqual(['20 loaded']);
     expect(renders).toEqual([]);
   });
 
@@ -189,8 +350,10 @@ describe('React bindings', () => {
       created.push(bloc);
       return bloc;
     };
+    const heard: string[] = [];
     function Adder() {
       const bloc = useBloc(ScriptBloc);
+      useBlocListener(bloc, (state) => heard.push(state));
       return (
         <>
           <Text>{useBlocState(bloc)}</Text>
@@ -209,11 +372,67 @@ describe('React bindings', () => {
     fireEvent.press(screen.getByText('tap'));
     await flush();
     expect(screen.getByText('tapped')).toBeTruthy();
+    expect(heard).toEqual(['tapped']);
     const shown = created.filter((bloc) => !bloc.isClosed);
     expect(shown).toHaveLength(1);
 
     view.unmount();
     expect(created.every((bloc) => bloc.isClosed)).toBe(true);
+  });
+
+  it('closes a holder first looked up in a hidden tree after its cleanup, and shows a fresh one', async () => {
+    const created: ScriptBloc[] = [];
+    const create = () => {
+      const bloc = new ScriptBloc(`holder ${created.length + 1}`);
+      created.push(bloc);
+      return bloc;
+    };
+    const tree = (mode: 'visible' | 'hidden', child: React.ReactNode) => (
+      <Activity mode={mode}>
+        <BlocProvider type={ScriptBloc} create={create}>
+          {child}
+        </BlocProvider>
+      </Activity>
+    );
+    const view = render(tree('visible', <Text>no look-up yet</Text>));
+    // Hidden: the provider's effects are cleaned up, its children still render.
+    view.rerender(tree('hidden', <Text>no look-up yet</Text>));
+    view.rerender(tree('hidden', <Screen onState={() => undefined} />));
+    await flush();
+    expect(created.map((bloc) => bloc.isClosed)).toEqual([true]);
+
+    view.rerender(tree('visible', <Screen onState={() => undefined} />));
+    await flush();
+    expect(created.map((bloc) => bloc.isClosed)).toEqual([true, false]);
+    expect(screen.getByText('holder 2')).toBeTruthy();
+  });
+
+  it('makes the holder with the create given last before the first look-up', () => {
+    const made: string[] = [];
+    const create = (name: string) => () => {
+      made.push(name);
+      return new ScriptBloc(name);
+    };
+    const view = render(
+      <BlocProvider type={ScriptBloc} create={create('first')}>
+        <Text>no look-up yet</Text>
+      </BlocProvider>,
+    );
+    view.rerender(
+      <BlocProvider type={ScriptBloc} create={create('second')}>
+        <Screen onState={() => undefined} />
+      </BlocProvider>,
+    );
+    expect(made).toEqual(['second']);
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('names the holder a screen looks up without a provider above it', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Screen onState={() => undefined} />)).toThrow(
+      'No ScriptBloc above this screen',
+    );
+    jest.restoreAllMocks();
   });
 
   it('finds a holder through nested providers of other types', () => {

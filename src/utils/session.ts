@@ -2,7 +2,8 @@ import { deleteSignIn } from './credentials';
 
 interface Attachment {
   readonly start: () => () => void;
-  stop: (() => void) | null;
+  /** `idle` while not started. */
+  stop: () => void;
   /** Runs through the sign-out and stops only once it has succeeded. */
   readonly untilEnd: boolean;
 }
@@ -20,8 +21,9 @@ export class Session {
   private phase: Phase = 'live';
   private readonly attachments = new Set<Attachment>();
   private signingOut: Promise<boolean> | null = null;
-  private outcome: Promise<boolean> | null = null;
-  private settle: ((live: boolean) => void) | null = null;
+  /** Settles when the running sign-out has ended, either way. */
+  private outcome: Promise<void> | null = null;
+  private settle: () => void = idle;
 
   /** False from the first step of the sign-out on; true again if that sign-out failed. */
   get isLive(): boolean {
@@ -48,7 +50,7 @@ export class Session {
    * returned detacher is called, whichever comes first.
    */
   attach(start: () => () => void): () => void {
-    return this.add({ start, stop: null, untilEnd: false });
+    return this.add({ start, stop: idle, untilEnd: false });
   }
 
   /**
@@ -57,13 +59,13 @@ export class Session {
    * the returned detacher is called.
    */
   attachUntilEnd(start: () => () => void): () => void {
-    return this.add({ start, stop: null, untilEnd: true });
+    return this.add({ start, stop: idle, untilEnd: true });
   }
 
   private add(attachment: Attachment): () => void {
-    if (this.isEnded) return () => undefined;
+    if (this.isEnded) return idle;
     this.attachments.add(attachment);
-    if (this.isLive || attachment.untilEnd) attachment.stop = attachment.start();
+    if (this.isLive || attachment.untilEnd) this.startAttachment(attachment);
     return () => {
       this.attachments.delete(attachment);
       stopAttachment(attachment);
@@ -106,27 +108,35 @@ export class Session {
   private end(): void {
     this.phase = 'ended';
     for (const attachment of this.attachments) stopAttachment(attachment);
-    this.attachments.clear();
-    this.settle?.(false);
+    this.settle();
   }
 
   private resume(): void {
     this.phase = 'live';
     this.signingOut = null;
-    this.settle?.(true);
+    this.settle();
     for (const attachment of [...this.attachments]) {
       // What a restarted part does may start the next sign-out at once.
       if (!this.isLive) return;
-      if (attachment.stop === null) attachment.stop = attachment.start();
+      if (attachment.stop === idle) this.startAttachment(attachment);
     }
+  }
+
+  private startAttachment(attachment: Attachment): void {
+    attachment.stop = attachment.start();
+    // Its start began a sign-out, whose first step ran before there was a stopper to run: it
+    // stops now, as the others did, and starts again if that sign-out fails.
+    if (!this.isLive && !attachment.untilEnd) stopAttachment(attachment);
   }
 }
 
+function idle(): void {}
+
 function stopAttachment(attachment: Attachment): void {
   const stop = attachment.stop;
-  attachment.stop = null;
+  attachment.stop = idle;
   try {
-    stop?.();
+    stop();
   } catch {
     // One stopper's fault must not leave the others running.
   }

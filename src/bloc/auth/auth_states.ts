@@ -1,7 +1,7 @@
 /** A state of the auth holder. */
 abstract class AuthStateBase {
   // A brand: without it a state of another family has the same shape and type-checks here.
-  private readonly family = 'auth';
+  private readonly family?: 'auth';
 }
 
 export class AuthInitial extends AuthStateBase {

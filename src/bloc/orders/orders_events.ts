@@ -1,7 +1,7 @@
 /** An event for the orders holder. */
 export abstract class OrdersEvent {
   // A brand: without it an event of another family has the same shape and type-checks here.
-  private readonly family = 'orders';
+  private readonly family?: 'orders';
 }
 
 export class RequestOrders extends OrdersEvent {}

@@ -3,7 +3,7 @@ import type { OrderRecord } from '../../model/order';
 /** A state of the orders holder. */
 abstract class OrdersStateBase {
   // A brand: without it a state of another family has the same shape and type-checks here.
-  private readonly family = 'orders';
+  private readonly family?: 'orders';
 }
 
 export class OrdersInitial extends OrdersStateBase {

@@ -3,7 +3,7 @@ import type { Restaurant, RestaurantId } from '../../model/restaurant';
 /** A state of the profile holder. */
 abstract class ProfileStateBase {
   // A brand: without it a state of another family has the same shape and type-checks here.
-  private readonly family = 'profile';
+  private readonly family?: 'profile';
 }
 
 export class ProfileInitial extends ProfileStateBase {
