@@ -40,20 +40,40 @@ describe('token by password', () => {
     expect(json).toEqual({ detail: 'Неверный телефон или пароль.' });
   });
 
+  const NO_PHONE = 'Укажите телефон и пароль.';
+
   it.each([
-    ['a body that is not an object', '["79990000001"]', 'application/json', 400],
-    ['a phone that is a number', '{"phone":79990000001,"password":"x"}', 'application/json', 400],
-    ['no password', '{"phone":"79990000001"}', 'application/json', 400],
-    ['a body that is not JSON', '{"phone":', 'application/json', 400],
-    ['a body that is not declared as JSON', '{}', 'text/plain', 415],
-  ])('answers %s with a JSON detail', async (_case, body, contentType, expected) => {
+    ['a body that is not an object', '["79990000001"]', 'application/json', 400, NO_PHONE],
+    [
+      'a phone that is a number',
+      '{"phone":79990000001,"password":"x"}',
+      'application/json',
+      400,
+      NO_PHONE,
+    ],
+    ['no password', '{"phone":"79990000001"}', 'application/json', 400, NO_PHONE],
+    [
+      'a body that is not JSON',
+      '{"phone":',
+      'application/json',
+      400,
+      'Тело запроса не является корректным JSON.',
+    ],
+    [
+      'a body that is not declared as JSON',
+      '{}',
+      'text/plain',
+      415,
+      'Неподдерживаемый тип данных в запросе.',
+    ],
+  ])('answers %s with a JSON detail', async (_case, body, contentType, expected, detail) => {
     const response = await fetch(`${service.url}/api/auth/token_by_password/`, {
       method: 'POST',
       headers: { 'Content-Type': contentType },
       body,
     });
     expect(response.status).toBe(expected);
-    expect(typeof (await response.json()).detail).toBe('string');
+    expect(await response.json()).toEqual({ detail });
   });
 });
 
@@ -275,6 +295,8 @@ describe('order steps', () => {
   it.each([
     ['an unknown order', '999999', { comment: null, signal: 'take' }, 404, NOT_FOUND],
     ['an id that is not a number', 'abc', { comment: null, signal: 'take' }, 404, NOT_FOUND],
+    ['an id with a leading zero', '01052', { comment: null, signal: 'take' }, 404, NOT_FOUND],
+    ['an id with a fraction', '1052.0', { comment: null, signal: 'take' }, 404, NOT_FOUND],
     ['an order of another restaurant', '1054', { comment: null, signal: 'take' }, 404, NOT_FOUND],
     [
       'a step the order does not offer now',
@@ -381,25 +403,36 @@ describe('order steps', () => {
     expect((await statusOf(created.id)).next_states).toEqual(steps);
   });
 
-  it('hands no order that another courier holds to a courier of its restaurant', async () => {
-    const { json: held } = await service.dev('POST', '/orders', {
-      restaurant_id: 1,
-      status: 'ready',
-      courier_phone: '79990000002',
-    });
+  it.each([
+    [
+      'waiting that another courier holds',
+      { restaurant_id: 1, status: 'ready', courier_phone: '79990000002' },
+      'take',
+    ],
+    [
+      'of another restaurant that its courier holds',
+      { restaurant_id: 2, status: 'taken', courier_phone: '79990000002' },
+      'pick_up',
+    ],
+    ['taken that nobody holds', { restaurant_id: 1, status: 'taken' }, 'pick_up'],
+    ['on its way that nobody holds', { restaurant_id: 1, status: 'on_the_way' }, 'deliver'],
+  ])('hands no order %s to a courier of its restaurant', async (_case, order, signal) => {
+    const { json: held } = await service.dev('POST', '/orders', order);
     expect(ids((await service.orders(token)).json)).not.toContain(held.id);
-    const answer = await service.signal(token, held.id, 'take');
+    const answer = await service.signal(token, held.id, signal);
     expect(answer).toMatchObject({ status: 404, json: { detail: NOT_FOUND } });
     expect((await service.dev('GET', `/signals?order_id=${held.id}`)).json.signals).toEqual([]);
   });
 
   it('answers each step with the order and the steps it offers next', async () => {
     const taken = await service.signal(token, 1052, 'take');
+    expect(taken.json.status_text).toBe('Курьер назначен');
     expect(taken.json.next_states).toEqual([
       step('pick_up', 'Забрал из ресторана'),
       step('refuse', 'Отказаться'),
     ]);
     const picked = await service.signal(token, 1052, 'pick_up');
+    expect(picked.json.status_text).toBe('В пути');
     expect(picked.json.next_states).toEqual([
       step('deliver', 'Доставлен'),
       step('fail', 'Не удалось доставить', true),
@@ -482,7 +515,9 @@ describe('location reports', () => {
     ['a latitude past the pole', { lat: 90.5, lon: 37.6 }],
     ['a longitude past the antimeridian', { lat: 55.7, lon: -180.5 }],
   ])('refuses %s and records nothing', async (_case, body) => {
-    expect((await report(body)).status).toBe(400);
+    const answer = await report(body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ detail: 'Укажите широту и долготу.' });
     expect((await service.dev('GET', '/locations')).json.locations).toEqual([]);
   });
 });
@@ -493,11 +528,22 @@ describe('HTTP surface', () => {
     ['POST', '/api/courier/orders/', 'GET'],
     ['PUT', '/api/courier/info/current/', 'GET, PATCH'],
     ['GET', '/api/courier/location/', 'PUT'],
+    ['GET', '/api/courier/orders/1052/signal/', 'POST'],
   ])('answers %s %s with 405 and the allowed methods', async (method, path, allow) => {
     const answer = await service.call(token, method, path);
     expect(answer.status).toBe(405);
     expect(answer.headers.get('allow')).toBe(allow);
     expect(typeof answer.json.detail).toBe('string');
+  });
+
+  it('gives its address with an IPv6 host in brackets', async () => {
+    const other = await TestService.start({ host: '::1' });
+    try {
+      expect(other.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
+      expect((await other.call(null, 'GET', '/api/app/restaurants/')).status).toBe(401);
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers an unknown path with a JSON 404', async () => {
@@ -658,18 +704,31 @@ describe('a stored hash not in the service form', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const part = (i: number, value: string) => (hash: string) =>
+  const edited = (i: number, change: (value: string) => string) => (hash: string) =>
     hash
       .split('$')
-      .map((p, j) => (j === i ? value : p))
+      .map((p, j) => (j === i ? change(p) : p))
       .join('$');
+  const part = (i: number, value: string) => edited(i, () => value);
+  /** The key cut to its first bytes: scrypt's shorter output is the start of the longer. */
+  const keyOf = (bytes: number) =>
+    edited(5, (key) => Buffer.from(key, 'base64').subarray(0, bytes).toString('base64'));
 
   it.each([
     ['another scheme over a key of the password', part(0, 'pbkdf2')],
     ['an empty key', part(5, '')],
     ['a key that is not base64', part(5, '!!!!')],
     ['a key of 4 bytes', part(5, 'AAAAAA==')],
+    ['a key of 8 bytes of the password', keyOf(8)],
+    ['a key with text after its base64', edited(5, (key) => `${key}!!`)],
+    ['a key with text before its base64', edited(5, (key) => `!!${key}`)],
+    ['a salt with text after its base64', edited(4, (salt) => `${salt}!!`)],
     ['a cost that is not a number', part(1, 'x')],
+    ['a cost with a leading zero', edited(1, (n) => `0${n}`)],
+    ['a cost with a blank after it', edited(1, (n) => `${n} `)],
+    ['a block size that is not a number', part(2, 'x')],
+    ['a parallelism that is not a number', part(3, 'x')],
+    ['a cost of 1', part(1, '1')],
     ['a cost that is not a power of two', part(1, '1000')],
     ['a cost beyond what scrypt allows', part(1, String(2 ** 30))],
     ['a part too many', (hash: string) => `${hash}$x`],
@@ -688,9 +747,12 @@ describe('a stored hash not in the service form', () => {
     }
   });
 
-  it('accepts its own password when whole', async () => {
+  it.each([
+    ['whole', (hash: string) => hash],
+    ['with a key of 16 bytes, the shortest kept', keyOf(16)],
+  ])('accepts its own password when %s', async (_case, form) => {
     const db = openDatabase(file);
-    db.prepare('UPDATE couriers SET password_hash = ? WHERE id = 1').run(good);
+    db.prepare('UPDATE couriers SET password_hash = ? WHERE id = 1').run(form(good));
     db.close();
     expect((await stored.requestToken('79990000001', 'секрет')).status).toBe(200);
   });

@@ -62,7 +62,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const received = dev ? new ReceivedRequests() : undefined;
   const app = createHttp({
     dev,
-    allowedOrigins: options.allowedOrigins ?? [],
+    allowedOrigins: options.allowedOrigins,
     requestTimeoutMs: settings.requestTimeoutMs,
     faults,
     received,
@@ -87,7 +87,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const schema of SHARED) app.addSchema(schema);
   app.register(swagger, OPENAPI);
   // The document is public, as the paths it describes are: anyone may check a service by it.
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  // It leaves itself out, as every path outside /api/ (`OPENAPI.transform`).
+  app.get('/openapi.json', async () => app.swagger());
 
   const contract = dev && options.checkContract ? new ContractCheck() : undefined;
   if (contract) checkAnswers(app, contract);

@@ -30,7 +30,8 @@ function parseHash(stored: string) {
   if (parts.length !== 6) return null;
   const [kind, n, r, p, salt, key] = parts;
   const [N, R, P] = [n, r, p].map((text) => (/^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0));
-  if (kind !== 'scrypt' || N < 2 || (N & (N - 1)) !== 0 || R === 0 || P === 0) return null;
+  // A 0 would give scrypt's default; a cost it cannot use (no power of two) it refuses itself.
+  if (kind !== 'scrypt' || [N, R, P].includes(0)) return null;
   if (!BASE64.test(salt) || !BASE64.test(key)) return null;
   const expected = Buffer.from(key, 'base64');
   // An empty key would match the empty result of any password.
@@ -46,7 +47,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   try {
     actual = await scryptAsync(password, hash.salt, hash.expected.length, hash.cost);
   } catch {
-    return false; // a cost beyond what scrypt allows
+    return false; // a cost that scrypt refuses
   }
   return timingSafeEqual(actual, hash.expected);
 }

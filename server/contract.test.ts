@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 
 import { buildApp, startServer } from './app';
-import { ContractCheck, generatedDocument, OPENAPI_FILE } from './contract';
+import { ContractCheck, generatedDocument, OPENAPI_FILE, UNREAD, UNREADABLE } from './contract';
 import { Store } from './store';
 import { refusedBy, type Schema, valuesOf } from './testing/from_schema';
 import { TestClock } from './testing/test_clock';
@@ -80,6 +80,34 @@ describe('the contract check', () => {
     expect(check.checkRequest({ ...signal, body }).length > 0).toBe(broken);
   });
 
+  const take = { comment: null, signal: 'take' };
+
+  it.each([
+    [
+      'no id in its path',
+      { ...signal, params: {}, body: take },
+      ["path must have required property 'id'"],
+    ],
+    ['no body', { ...signal, body: undefined }, ['body missing']],
+    [
+      'a body that could not be read',
+      { ...signal, body: UNREADABLE },
+      ['body not readable as JSON'],
+    ],
+    [
+      'a body answered before it was read',
+      { ...signal, params: {}, body: UNREAD },
+      ["path must have required property 'id'"],
+    ],
+    [
+      'a body where the document has none',
+      { method: 'GET', route: '/api/courier/orders/', params: {}, body: {} },
+      ['body where the document has none'],
+    ],
+  ])('names what is wrong with a request with %s', (_case, request, problems) => {
+    expect(check.checkRequest(request)).toEqual(problems);
+  });
+
   it('finds a request to a path or with a method the document does not have', () => {
     expect(check.checkRequest({ method: 'GET', route: null, params: {}, body: undefined })).toEqual(
       ['no operation GET (no route) in the document'],
@@ -148,6 +176,21 @@ describe('the contract check', () => {
   ])('tells whether an orders answer with %s is broken: %s', (_case, broken, status, body) => {
     const problems = check.checkAnswer({ ...orders, status, text: JSON.stringify(body) });
     expect(problems.length > 0).toBe(broken);
+  });
+
+  const location = { method: 'PUT', route: '/api/courier/location/', status: 204 };
+
+  it.each([
+    ['an answer without a body where it has none', { ...location, text: undefined }, []],
+    [
+      'a body where it has none',
+      { ...location, text: '{}' },
+      ['a body where the document has none'],
+    ],
+    ['a body that is not JSON', { ...orders, status: 200, text: '[{' }, ['body is not JSON']],
+    ['no body where it has one', { ...orders, status: 200, text: undefined }, ['body is not JSON']],
+  ])('names what is wrong with %s', (_case, answer, problems) => {
+    expect(check.checkAnswer(answer)).toEqual(problems);
   });
 
   it('keeps what broke the contract at a service that checks it', async () => {

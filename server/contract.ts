@@ -33,11 +33,8 @@ export const OPENAPI: FastifyDynamicSwaggerOptions = {
       },
     },
   },
-  // Shared schemas keep their names in the document.
-  refResolver: {
-    buildLocalReference: (json, _baseUri, _fragment, i) =>
-      typeof json.$id === 'string' ? json.$id : `def-${i}`,
-  },
+  // Shared schemas keep their names in the document (each of them has an $id).
+  refResolver: { buildLocalReference: (json) => String(json.$id) },
   // Only the public API: the development controls and the document itself stay out.
   transform: ({ schema, url }) => ({
     schema: url.startsWith('/api/') ? schema : { ...schema, hide: true },
@@ -195,7 +192,8 @@ export class ContractCheck {
     if (check === null) return text ? ['a body where the document has none'] : [];
     let body: unknown;
     try {
-      body = JSON.parse(text ?? '');
+      // No text reads as the text "undefined": no JSON either.
+      body = JSON.parse(String(text));
     } catch {
       return ['body is not JSON'];
     }

@@ -144,6 +144,26 @@ describe('planned failures', () => {
     expect((await service.dev('POST', '/faults/next_piece')).status).toBe(409);
   });
 
+  it('holds no more pieces of a body once its client has gone away', async () => {
+    await service.dev('POST', '/faults', {
+      status: 200,
+      body_text: 'x'.repeat(1000),
+      pieces: 1000,
+    });
+    await new Promise<void>((resolve, reject) => {
+      get(`${service.url}/api/courier/orders/`, (response) => {
+        response.once('data', () => {
+          response.destroy();
+          resolve();
+        });
+      }).on('error', reject);
+    });
+    // Pieces go out until the service has seen the client go; then nothing waits for one.
+    let sent = 0;
+    while ((await service.dev('POST', '/faults/next_piece')).status === 200) sent++;
+    expect(sent).toBeLessThan(900);
+  });
+
   it('lets a merely delayed request be served as usual', async () => {
     await service.dev('POST', '/faults', { delay_ms: 1 });
     expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
@@ -183,12 +203,19 @@ describe('test data', () => {
   });
 
   it.each([
-    ['an unknown restaurant', { restaurant_id: 99 }, 400],
-    ['an unknown courier', { restaurant_id: 1, courier_phone: '70000000000' }, 404],
-    ['an unknown member', { restaurant_id: 1, colour: 'red' }, 400],
-    ['an unknown status', { restaurant_id: 1, status: 'lost' }, 400],
-  ])('refuses an order with %s', async (_case, body, expected) => {
-    expect((await service.dev('POST', '/orders', body)).status).toBe(expected);
+    ['an unknown restaurant', { restaurant_id: 99 }, 400, 'Ресторан не найден.'],
+    [
+      'an unknown courier',
+      { restaurant_id: 1, courier_phone: '70000000000' },
+      404,
+      'Курьер не найден.',
+    ],
+    ['an unknown member', { restaurant_id: 1, colour: 'red' }, 400, undefined],
+    ['an unknown status', { restaurant_id: 1, status: 'lost' }, 400, undefined],
+  ])('refuses an order with %s', async (_case, body, expected, detail) => {
+    const answer = await service.dev('POST', '/orders', body);
+    expect(answer.status).toBe(expected);
+    if (detail !== undefined) expect(answer.json).toEqual({ detail });
   });
 
   it('adds a courier who can sign in, and only with their password', async () => {
@@ -201,15 +228,35 @@ describe('test data', () => {
     expect((await service.requestToken('79990000099', 'другой')).status).toBe(400);
     const theirs = await service.signIn('79990000099', 'секрет');
     expect(ids((await service.orders(theirs)).json)).toEqual([1055]);
-    expect(
-      (await service.dev('POST', '/couriers', { phone: '79990000099', password: 'x' })).status,
-    ).toBe(409);
+    const info = await service.call(theirs, 'GET', '/api/courier/info/current/');
+    expect(info.json).toMatchObject({ id: created.json.id, first_name: 'Курьер' });
+    const again = await service.dev('POST', '/couriers', { phone: '79990000099', password: 'x' });
+    expect(again).toMatchObject({
+      status: 409,
+      json: { detail: 'Курьер с этим телефоном уже есть.' },
+    });
+    expect((await service.dev('POST', '/couriers', { phone: '79990000098' })).status).toBe(400);
   });
 
   it('revokes a courier tokens, so the app sees its token refused', async () => {
     expect((await service.dev('POST', '/couriers/79990000001/revoke')).status).toBe(204);
     expect((await service.orders(token)).status).toBe(401);
     expect((await service.orders(await service.signIn())).status).toBe(200);
+  });
+
+  it('lists the steps taken, of every order or of one', async () => {
+    await service.signal(token, 1052, 'take');
+    await service.signal(token, 1053, 'take');
+    const signals = async (query: string) =>
+      (await service.dev('GET', `/signals${query}`)).json.signals.map(
+        (s: { order_id: number; signal: string }) => [s.order_id, s.signal],
+      );
+    expect(await signals('')).toEqual([
+      [1052, 'take'],
+      [1053, 'take'],
+    ]);
+    expect(await signals('?order_id=1053')).toEqual([[1053, 'take']]);
+    expect(await signals('?order_id=abc')).toEqual([]);
   });
 
   it('resets to the demo data and forgets planned failures', async () => {

@@ -156,7 +156,7 @@ function schemaRefusal(error: FastifyError, refusal: Refusal | undefined): ApiEr
 export interface HttpOptions {
   dev: boolean;
   /** Web origins allowed to call the service from a browser; in development any loopback one is. */
-  allowedOrigins: readonly string[];
+  allowedOrigins?: readonly string[];
   /** Time for a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Development only: planned failures, and the record of what arrived. */

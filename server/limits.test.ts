@@ -168,6 +168,10 @@ describe('client addresses', () => {
     ['203.0.113.7', '203.0.113.0/24'],
     ['203.0.113.250', '203.0.113.0/24'],
     ['::ffff:203.0.113.7', '203.0.113.0/24'],
+    ['::FFFF:198.51.100.27', '198.51.100.0/24'],
+    ['1:2:3::1.2.3.4', '1:2:3:0::/64'],
+    ['::ffff:1.2.3.4.5', '::ffff:1.2.3.4.5'],
+    ['unknown', 'unknown'],
     ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
     ['2001:db8:1:2::ffff', '2001:db8:1:2::/64'],
     ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
@@ -210,6 +214,52 @@ describe('failure counts at their cap', () => {
     expect((await guess(early)).status).toBe(400);
     expect(clock.takeWaits()).toEqual([]);
     expect((await guess(locked)).status).toBe(429);
+  });
+});
+
+describe('failure counts at their cap, with an attempt being checked', () => {
+  it('keep the count of that attempt, and drop the next oldest instead', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(
+      { ...DEFAULT_SETTINGS, failureCountsKept: 2, phoneFreeFailures: 1 },
+      clock,
+    );
+    const wrong = async () => false;
+    const checks = heldChecks();
+    // Each from a network of its own, so no check waits for another.
+    const held = limits.attempt('70000000001', '10.0.1.1', checks.check('held'));
+    await checks.settle();
+    await limits.attempt('70000000002', '10.0.2.1', wrong);
+    await limits.attempt('70000000003', '10.0.3.1', wrong);
+    await checks.end(false);
+    await expect(held).resolves.toBe(false);
+    clock.takeWaits();
+
+    // The held attempt's failure counted: its phone's next wrong password waits.
+    await limits.attempt('70000000001', '10.0.1.1', wrong);
+    expect(clock.takeWaits()).toEqual([1000]);
+    // The phone after it made room: its next one is a first again.
+    await limits.attempt('70000000002', '10.0.2.1', wrong);
+    expect(clock.takeWaits()).toEqual([]);
+  });
+});
+
+describe('failure counts at their cap, after a success', () => {
+  it('give up the room of the phone that signed in', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(
+      { ...DEFAULT_SETTINGS, failureCountsKept: 2, phoneFreeFailures: 1 },
+      clock,
+    );
+    const wrong = async () => false;
+    await limits.attempt('70000000001', '10.0.1.1', wrong);
+    await limits.attempt('70000000002', '10.0.2.1', wrong);
+    await limits.attempt('70000000002', '10.0.2.1', async () => true);
+    // Room for a new count without dropping the first phone's.
+    await limits.attempt('70000000003', '10.0.3.1', wrong);
+    clock.takeWaits();
+    await limits.attempt('70000000001', '10.0.1.1', wrong);
+    expect(clock.takeWaits()).toEqual([1000]);
   });
 });
 
@@ -296,9 +346,27 @@ describe('sign-ins being checked', () => {
     await checks.end(false, 'wrong');
     await Promise.all([right, wrong]);
     clock.takeWaits();
-    // One failure since the success: the next two are answered at once.
-    for (let i = 0; i < 2; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
-    expect(clock.takeWaits()).toEqual([]);
+    // One failure since the success: the next two are answered at once, the third waits.
+    for (let i = 0; i < 3; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
+    expect(clock.takeWaits()).toEqual([1000]);
+  });
+
+  it('keep the failures of a phone while one of its tries is checked, however long it takes', async () => {
+    const clock = new TestClock();
+    const limits = new SignInLimits(DEFAULT_SETTINGS, clock);
+    const phone = '70000000001';
+    for (let i = 0; i < 3; i++) await limits.attempt(phone, '10.0.0.1', async () => false);
+    const checks = heldChecks();
+    const slow = limits.attempt(phone, '10.0.0.1', checks.check('slow'));
+    await checks.settle();
+    clock.advance(DEFAULT_SETTINGS.lockMs);
+    clock.takeWaits();
+    const next = limits.attempt(phone, '10.0.0.1', checks.check('next'));
+    await checks.settle();
+    // Three failures and the try still being checked: the next one waits as a fifth.
+    expect(clock.takeWaits()).toEqual([2000]);
+    await checks.endAll();
+    await Promise.all([slow, next]);
   });
 });
 
@@ -386,6 +454,59 @@ describe('fair slots', () => {
     }
     await Promise.all(all);
     expect(most).toBe(lane === 1 ? 2 : 3);
+  });
+
+  it('owe the second lane a turn only for work of the first started while it waited', async () => {
+    const slots = new FairSlots(1);
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const hold = (name: string) => () => {
+      started.push(name);
+      return new Promise<void>((r) => releases.set(name, r));
+    };
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    const all = [slots.run('a', hold('first 1'), 0), slots.run('b', hold('first 2'), 0)];
+    await tick();
+    // The first lane's next starts while nobody waits in the second.
+    releases.get('first 1')!();
+    await tick();
+    all.push(slots.run('c', hold('second'), 1), slots.run('d', hold('first 3'), 0));
+    releases.get('first 2')!();
+    await tick();
+    expect(started).toEqual(['first 1', 'first 2', 'first 3']);
+    releases.get('first 3')!();
+    await tick();
+    expect(started).toEqual(['first 1', 'first 2', 'first 3', 'second']);
+    releases.get('second')!();
+    await Promise.all(all);
+  });
+
+  it('give the second lane every slot but the last, also as its work ends', async () => {
+    const slots = new FairSlots(3);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    const all = ['a', 'b', 'c', 'd'].map((key) =>
+      slots.run(
+        key,
+        () => {
+          started.push(key);
+          return new Promise<void>((r) => releases.push(r));
+        },
+        1,
+      ),
+    );
+    await tick();
+    expect(started).toEqual(['a', 'b']);
+    releases.shift()!();
+    await tick();
+    expect(started).toEqual(['a', 'b', 'c']);
+    while (releases.length > 0) {
+      releases.shift()!();
+      await tick();
+    }
+    await Promise.all(all);
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('free a slot when the work fails', async () => {
@@ -496,6 +617,7 @@ describe('location reports', () => {
     const refused = await report(token);
     expect(refused.status).toBe(429);
     expect(refused.json.detail).toBe('Слишком частые отметки местоположения.');
+    expect(refused.headers.get('retry-after')).toBe('1');
     // Signing in again is no fresh burst; another courier has a bucket of their own.
     expect((await report(await service.signIn())).status).toBe(429);
     expect((await report(other)).status).toBe(204);

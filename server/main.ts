@@ -16,44 +16,21 @@
  *
  * With NODE_ENV=production (any letter case) it refuses to start with the development controls.
  */
-import { resolve } from 'node:path';
+import { startFromEnv } from './start_from_env';
 
-import { startServer } from './app';
-import { settingsFromEnv } from './settings';
-
-async function main(): Promise<void> {
-  const env = process.env;
-  const givenPassword = env.COURIER_DEMO_PASSWORD;
-  const server = await startServer({
-    database: env.COURIER_DB || resolve(__dirname, '..', '.data', 'courier.sqlite'),
-    host: env.COURIER_HOST || '127.0.0.1',
-    port: env.COURIER_PORT ? Number(env.COURIER_PORT) : 8000,
-    dev: env.COURIER_DEV === '1' || process.argv.includes('--dev'),
-    allowedOrigins: (env.COURIER_WEB_ORIGINS ?? '')
-      .split(',')
-      .map((origin: string) => origin.trim())
-      .filter(Boolean),
-    demoPassword: givenPassword || undefined,
-    settings: settingsFromEnv(env),
-    checkContract: env.COURIER_CONTRACT_CHECK === '1',
-  });
-  const lines = [`Courier service: ${server.url}`, `Demo courier: ${server.demo.phone}`];
-  // A password chosen by whoever started the service is theirs already; a generated one is
-  // shown once, on this terminal only, or nobody could sign in.
-  if (!givenPassword) lines.push(`Password for this run: ${server.demo.password}`);
-  process.stdout.write(`${lines.join('\n')}\n`);
-
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+startFromEnv(process.env, process.argv, process.stdout).then(
+  (server) => {
+    const stop = () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -159,10 +159,10 @@ export function applySignal(
           order.courier_id === null &&
           order.restaurant_id === courier.restaurant_id));
     if (!order || !visible) {
+      // Held by someone, and not by this courier: an active order of their own is visible.
       if (
         order &&
         order.courier_id !== null &&
-        order.courier_id !== courier.id &&
         order.restaurant_id === courier.restaurant_id &&
         ACTIVE.includes(order.status)
       ) {
@@ -172,7 +172,9 @@ export function applySignal(
     }
     const step = FLOW[order.status].find((s) => s.signal === request.signal);
     if (!step) throw new ApiError(400, 'Этот шаг сейчас недоступен для заказа.');
+    // Only a take can follow a refusal: an order held again was taken after the wait was over.
     const refusedAt =
+      // Stryker disable next-line ConditionalExpression: other steps are of an order taken after any wait
       step.signal === 'take' ? refusalsBy(store, courier, time).get(order.id) : undefined;
     if (refusedAt !== undefined) {
       const minutes = Math.max(

@@ -43,6 +43,16 @@ describe('the log of received requests', () => {
     }
   });
 
+  // Five hundred requests take a few seconds on a loaded machine.
+  it('keeps the last 500 requests, the oldest going first', async () => {
+    const send = (path: string) => fetch(`${service.url}${path}`).then((r) => r.arrayBuffer());
+    await send('/api/first/');
+    const later = Array.from({ length: 500 }, (_, i) => `/api/later/${i}/`);
+    for (let i = 0; i < later.length; i += 50) await Promise.all(later.slice(i, i + 50).map(send));
+    const paths = (await received()).map((entry: { path: string }) => entry.path);
+    expect(paths.sort()).toEqual([...later].sort());
+  }, 30_000);
+
   it('records requests that a planned failure answered, and forgets them on reset', async () => {
     await service.dev('POST', '/faults', { method: 'GET', status: 500 });
     await service.orders(token);

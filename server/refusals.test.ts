@@ -112,6 +112,7 @@ describe('refusals of the framework and of the HTTP parser', () => {
       417,
     ],
     ['CONNECT', () => `CONNECT 127.0.0.1:22 HTTP/1.1\r\n${host()}\r\n`, 405],
+    ['a request line that is no HTTP', () => 'HELLO\r\n\r\n', 400],
   ])('answers %s in JSON with a Russian detail', async (_case, bytes, status) => {
     expectRussianDetail(await rawExchange(service.url, bytes()), status);
   });

@@ -69,7 +69,10 @@ const FROM_ENV: [string, keyof Settings, number][] = [
   ['COURIER_SIGNALS_PER_SECOND', 'signalsPerSecond', 1],
 ];
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
+/** The environment as read: names and their texts. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export function settingsFromEnv(env: Env): Partial<Settings> {
   const settings: Partial<Settings> = {};
   for (const [name, key, unit] of FROM_ENV) {
     const text = env[name];
@@ -95,5 +98,4 @@ export const systemClock: Clock = {
 };
 
 /** Whether the environment names production mode, in any letter case. */
-export const isProductionEnv = (env: NodeJS.ProcessEnv) =>
-  env.NODE_ENV?.trim().toLowerCase() === 'production';
+export const isProductionEnv = (env: Env) => env.NODE_ENV?.trim().toLowerCase() === 'production';

@@ -111,16 +111,16 @@ class FailureCounts {
  * client may hold a whole such network and pick a fresh address for each try.
  */
 export function addressKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  const ip = mapped ? mapped[1] : address;
+  const mapped = address.toLowerCase().startsWith('::ffff:') && isIPv4(address.slice(7));
+  const ip = mapped ? address.slice(7) : address;
   if (isIPv4(ip)) return `${ip.split('.').slice(0, 3).join('.')}.0/24`;
-  const bare = ip.replace(/%.*$/, '');
-  if (!isIPv6(bare)) return ip;
-  const [head, tail = ''] = bare.split('::');
+  if (!isIPv6(ip)) return ip;
+  // A zone (`%eth0`) and an IPv4 tail (two groups) end the address, after its first four groups.
+  const [head, tail = ''] = ip.split('::');
   const groups = (part: string) =>
     part === ''
       ? []
-      : part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+      : part.split(':').flatMap((group) => (group.includes('.') ? [group, group] : [group]));
   const front = groups(head);
   const back = groups(tail);
   const all = [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
