@@ -103,6 +103,13 @@ describe.each([
   });
 });
 
+/** The text with the character at `i` taken out, doubled or replaced by `change`. */
+function damage(json: string, i: number, change: string): string {
+  if (change === 'drop') return json.slice(0, i) + json.slice(i + 1);
+  if (change === 'double') return json.slice(0, i + 1) + json.slice(i);
+  return json.slice(0, i) + change + json.slice(i + 1);
+}
+
 describe('parseJson against the lexeme-reading decoder', () => {
   // Number lexemes in the forms a service may write, the lossy ones included.
   const digits = (min: number, max: number) =>
@@ -182,12 +189,7 @@ describe('parseJson against the lexeme-reading decoder', () => {
     // Generated texts with one character taken out, doubled or replaced.
     const damaged = fc
       .tuple(text, fc.nat(), fc.constantFrom('drop', 'double', '"', ':', ',', '0', '.', ']', '\\'))
-      .map(([json, at, change]) => {
-        const i = json.length === 0 ? 0 : at % json.length;
-        if (change === 'drop') return json.slice(0, i) + json.slice(i + 1);
-        if (change === 'double') return json.slice(0, i + 1) + json.slice(i);
-        return json.slice(0, i) + change + json.slice(i + 1);
-      });
+      .map(([json, at, change]) => damage(json, json.length === 0 ? 0 : at % json.length, change));
     fc.assert(
       fc.property(damaged, (json) => {
         expect(outcome(parseJson, json)).toStrictEqual(outcome(parseJsonLossless, json));
@@ -237,10 +239,7 @@ describe('parseJson against the lexeme-reading decoder', () => {
         .tuple(body, fc.nat(), fc.constantFrom('drop', 'double', '"', ',', '}', ']', '0', '.'))
         .map(([json, at, change]) => {
           const places = [...json.matchAll(/[^ж]/g)].map((m) => m.index);
-          const i = places[at % places.length];
-          if (change === 'drop') return json.slice(0, i) + json.slice(i + 1);
-          if (change === 'double') return json.slice(0, i + 1) + json.slice(i);
-          return json.slice(0, i) + change + json.slice(i + 1);
+          return damage(json, places[at % places.length], change);
         });
       fc.assert(
         fc.property(damaged, (json) => {
