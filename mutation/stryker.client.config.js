@@ -13,4 +13,7 @@ module.exports = {
     '!src/**/*.web.ts',
     '!src/**/*.web.tsx',
   ],
+  // The type checkers hold half the runners until every mutant is checked, so they check the
+  // app's source alone, without the service, the end-to-end tests, benches and scripts.
+  tsconfigFile: 'mutation/tsconfig.client.json',
 };
