@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { parse as readLexemes } from 'lossless-json';
 
 import {
   encodeJson,
@@ -9,6 +10,23 @@ import {
   parseJsonLossless,
   type JsonValue,
 } from './json';
+
+// The lexeme-reading decoder is several times slower than JSON.parse (bench/decode.ts), so
+// which bodies reach it is part of what is checked here: it still runs, only counted.
+jest.mock('lossless-json', () => {
+  const actual = jest.requireActual<typeof import('lossless-json')>('lossless-json');
+  return { ...actual, parse: jest.fn(actual.parse) };
+});
+
+/** parseJson's value, and whether the lexeme-reading decoder read the text for it. */
+function decodedBy(json: string): { value: JsonValue; exactly: boolean } {
+  jest.mocked(readLexemes).mockClear();
+  const value = parseJson(json);
+  return { value, exactly: jest.mocked(readLexemes).mock.calls.length > 0 };
+}
+
+/** The path a text must take: through JSON.parse, or (where it cannot tell) exactly. */
+type Path = 'fast' | 'exact';
 
 describe.each([
   ['parseJson', parseJson],
@@ -98,6 +116,9 @@ describe.each([
     '[-01.0]',
     '[--1.0]',
     '[+1.0]',
+    // Without a digit before the point: no number, whatever value it would have.
+    '[.0e5]',
+    '[-.5e1]',
   ])('refuses %j', (text) => {
     expect(() => decode(text)).toThrow(SyntaxError);
   });
@@ -253,30 +274,44 @@ describe('parseJson against the lexeme-reading decoder', () => {
       `[${Array.from({ length: count }, (_, i) => write(i)).join(',')}]`;
     const filler = pad(600);
 
-    it.each<[string, string]>([
-      ['whole prices', records(300, (i) => `{"id": ${i}, "p": ${i}.0, "f": ${filler}}`)],
+    it.each<[string, string, Path]>([
+      ['whole prices', records(300, (i) => `{"id": ${i}, "p": ${i}.0, "f": ${filler}}`), 'fast'],
       [
         'ids past 2^53 in every record',
         records(
           300,
           (i) => `{"id": ${BigInt('9007199254740993') + BigInt(2 * i)}, "p": 1.0, "f": ${filler}}`,
         ),
+        'fast',
       ],
       [
         'one id past 2^53, far from the first record',
         records(300, (i) => `{"id": ${i === 250 ? '9007199254740993' : i}, "f": ${filler}}`),
+        'fast',
       ],
       [
         'an integer of 309 digits, far from the first record',
         records(300, (i) => `{"id": ${i === 250 ? '9'.repeat(309) : i}, "f": ${filler}}`),
+        'fast',
+      ],
+      [
+        // No run of 16 digits in the first record to look for it by.
+        'a fraction that rounds to a whole value, far from the first record',
+        records(
+          300,
+          (i) => `{"id": ${i}, "p": ${i === 250 ? '4.9999999999999999' : '1.5'}, "f": ${filler}}`,
+        ),
+        'fast',
       ],
       [
         'the separator of records inside strings',
         records(300, (i) => `{"id": ${i}, "s": "},{\\"id\\": 1.0", "f": ${filler}}`),
+        'fast',
       ],
       [
         'nested arrays that start as records do',
         records(300, (i) => `{"id": ${i}, "n": [{"id": 1.0},{"id": 2}], "f": ${filler}}`),
+        'fast',
       ],
       [
         'a marked lexeme inside a string, far from the first record',
@@ -285,6 +320,7 @@ describe('parseJson against the lexeme-reading decoder', () => {
           (i) =>
             `{"id": ${i}, "s": "${i === 250 ? 'с: 1000.0, спасибо' : ''}", "p": 1.0, "f": ${filler}}`,
         ),
+        'exact',
       ],
       [
         'the text of a mark, far from the first record',
@@ -293,30 +329,42 @@ describe('parseJson against the lexeme-reading decoder', () => {
           (i) =>
             `{"id": ${i}, "s": "${i === 250 ? '\\u0000450.0' : ''}", "p": 1.0, "f": ${filler}}`,
         ),
+        'exact',
       ],
       [
         'repeated members, "-0" and exponents',
         records(300, (i) => `{"id": ${i}, "a": 1, "a": -0, "e": 1E2, "x": 2.5e-1, "f": ${filler}}`),
+        'fast',
       ],
-      ['records without a fraction', records(300, (i) => `{"id": ${i}, "f": ${filler}}`)],
+      ['records without a fraction', records(300, (i) => `{"id": ${i}, "f": ${filler}}`), 'fast'],
       [
         'the text of a mark in records without a fraction',
         records(300, (i) => `{"id": ${i}, "s": ["\\u00001"], "t": "\\u0000450", "f": ${filler}}`),
+        'fast',
       ],
       // Long texts that are not an array of records, read whole.
-      ['an object of records', `{"r": ${records(300, (i) => `{"id": ${i}.0, "f": ${filler}}`)}}`],
-      ['an array of arrays', records(300, (i) => `[${i}.0, ${filler}]`)],
+      [
+        'an object of records',
+        `{"r": ${records(300, (i) => `{"id": ${i}.0, "f": ${filler}}`)}}`,
+        'fast',
+      ],
+      ['an array of arrays', records(300, (i) => `[${i}.0, ${filler}]`), 'fast'],
       [
         'an empty first record',
         `[{}, ${records(300, (i) => `{"id": ${i}.0, "f": ${filler}}`).slice(1)}`,
+        'fast',
       ],
       [
         'a first key longer than a head',
         records(300, (i) => `{${pad(300)}: ${i}.0, "f": ${filler}}`),
+        'fast',
       ],
-    ])('keeps the lexemes of %s', (_label, json) => {
+    ])('keeps the lexemes of %s', (_label, json, path) => {
       expect(json.length).toBeGreaterThan(100_000);
-      expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+      expect(decodedBy(json)).toStrictEqual({
+        value: parseJsonLossless(json),
+        exactly: path === 'exact',
+      });
     });
 
     it.each<[string, string]>([
@@ -354,37 +402,44 @@ describe('parseJson against the lexeme-reading decoder', () => {
     });
   });
 
-  it.each([
-    '[450.0]',
-    '[1e3]',
-    '[1.00000000000000001]',
-    '[12345678.0000000001]',
-    '[4.9999999999999999]',
-    '[9007199254740993]',
-    '[-0]',
-    '[-0.0]',
-    '1e-400',
-    '[1e400, -1e400]',
-    '{"a": 450.0, "b": "450.0", "c": [1.0, {"d": 2E+2}]}',
-    '{"comment": "Сдача с: 1000.0, спасибо", "price_total": 1000.0}',
-    '["\\u0000450.0", 450.0]',
-    '[9007199254740993, 9007199254740992]',
-    '{"2": 9007199254740993, "1": 9007199254740992}',
-    '{"a": 9007199254740993, "b": 1, "a": 9007199254740992}',
-    '["9007199254740992", 9007199254740993]',
-    '["id 9007199254740993", 9007199254740993]',
-    '[9007199254740993.0, 9007199254740993]',
-    '[1e-9007199254740993, 9007199254740993]',
-    '[12345678901234567890.0]',
-    '[9.0, 4.0e-0, 1E+2]',
+  it.each<[string, Path]>([
+    ['[450.0]', 'fast'],
+    ['[1e3]', 'fast'],
+    ['[1.00000000000000001]', 'fast'],
+    ['[12345678.0000000001]', 'fast'],
+    ['[4.9999999999999999]', 'fast'],
+    ['[9007199254740993]', 'fast'],
+    ['[-0]', 'fast'],
+    ['[-0.0]', 'fast'],
+    ['1e-400', 'fast'],
+    ['[1e400, -1e400]', 'fast'],
+    ['{"a": 450.0, "b": "450.0", "c": [1.0, {"d": 2E+2}]}', 'fast'],
+    ['{"comment": "Сдача с: 1000.0, спасибо", "price_total": 1000.0}', 'exact'],
+    ['["\\u0000450.0", 450.0]', 'exact'],
+    ['[9007199254740993, 9007199254740992]', 'fast'],
+    ['{"2": 9007199254740993, "1": 9007199254740992}', 'fast'],
+    ['{"a": 9007199254740993, "b": 1, "a": 9007199254740992}', 'fast'],
+    ['["9007199254740992", 9007199254740993]', 'fast'],
+    ['["id 9007199254740993", 9007199254740993]', 'fast'],
+    ['[9007199254740993.0, 9007199254740993]', 'fast'],
+    ['[1e-9007199254740993, 9007199254740993]', 'fast'],
+    ['[12345678901234567890.0]', 'fast'],
+    ['[9.0, 4.0e-0, 1E+2]', 'fast'],
     // Tabs and carriage returns around a lexeme.
-    '[\t450.0\r]',
-    '{"a":\r\n1e3\t}',
-    // Strings that start as a marked lexeme does, with no lexeme to mark.
-    '["\\u0000450.0"]',
-    '{"a": "\\u00001"}',
-  ])('keeps the lexeme of %s', (json) => {
-    expect(parseJson(json)).toStrictEqual(parseJsonLossless(json));
+    ['[\t450.0\r]', 'fast'],
+    // Lexemes in strings, not in a value's place, left as they are.
+    ['["Дом 1.0, кв. 2"]', 'fast'],
+    ['"1.0, спасибо"', 'fast'],
+    ['{"a":\r\n1e3\t}', 'fast'],
+    // Strings that start as a marked lexeme does, with no lexeme to mark: a short text that
+    // holds the mark's text at all is read exactly.
+    ['["\\u0000450.0"]', 'exact'],
+    ['{"a": "\\u00001"}', 'exact'],
+  ])('keeps the lexeme of %s', (json, path) => {
+    expect(decodedBy(json)).toStrictEqual({
+      value: parseJsonLossless(json),
+      exactly: path === 'exact',
+    });
   });
 
   it('keeps an escaped "__proto__" member as data', () => {

@@ -43,7 +43,6 @@ export function parseJson(text: string): JsonValue {
   // their own text, so one "450.0" or one 64-bit id does not send the whole body to the slow
   // path. A long array of records is read in pieces of a few records (see `recordCuts`).
   const cuts = recordCuts(text);
-  // Stryker disable next-line BlockStatement: the whole text, or the exact decoder, gives the same value
   if (cuts !== null) {
     const array = parseInPieces(text, cuts);
     if (array !== LOSSY) return array;
@@ -56,7 +55,6 @@ export function parseJson(text: string): JsonValue {
 const SNIFF_CHARS = 2048;
 
 /** Runs of 16 digits: every integer beyond the exact range has one. */
-// Stryker disable next-line Regex: the first record's sniff only decides whether pieces look for long integers at once; a piece that shows one is read again
 const LONG_DIGITS = /\d{16}/;
 const LONG_RUN = 16;
 
@@ -67,7 +65,7 @@ const LONG_RUN = 16;
 // eslint-disable-next-line regexp/prefer-d, regexp/use-ignore-case
 const FRACTION_OR_EXPONENT = /[0-9][.Ee]/g;
 
-// Stryker disable next-line ArrowFunction,MethodExpression: the sniff only decides whether pieces look for long integers at once; a piece that shows one is read again
+// Stryker disable next-line MethodExpression: the sniff only decides whether pieces look for long integers at once; a piece that shows one is read again
 const holdsLongDigits = (text: string) => LONG_DIGITS.test(text.slice(0, SNIFF_CHARS));
 
 /**
@@ -101,33 +99,28 @@ const PIECE_CHARS = 16_384;
  * a comma may stand in a nested array; `parseInPieces` is right either way.
  */
 function recordCuts(text: string): number[] | null {
-  // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: only whether a body is read in pieces; read whole it gives the same value
-  if (text.length < 2 * PIECE_CHARS) return null;
   const open = skipSpace(text, 0);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: only whether a body is read in pieces; pieces of anything but an array do not parse
   if (text.charCodeAt(open) !== OPEN_BRACKET) return null;
-  // Stryker disable next-line ArithmeticOperator: only where, and whether, a body is cut; a cut is still made only at a comma, and any such cut gives the same array
   const first = skipSpace(text, open + 1);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: only whether a body is read in pieces; any cut at a comma gives the same array
   if (text.charCodeAt(first) !== OPEN_BRACE) return null;
   // Stryker disable next-line StringLiteral: only where, and whether, a body is cut; a cut is still made only at a comma, and any such cut gives the same array
   const colon = text.indexOf(':', first);
-  // Stryker disable next-line ConditionalExpression,EqualityOperator,LogicalOperator,ArithmeticOperator: only which commas are cuts; any cut at a comma gives the same array
-  if (colon < 0 || colon - first > MAX_HEAD_CHARS) return null;
+  // Without a colon the head is empty, found everywhere: any cut at a comma is still right.
+  // Stryker disable next-line ArithmeticOperator: only which commas are cuts; any cut at a comma gives the same array
+  if (colon - first > MAX_HEAD_CHARS) return null;
   // Stryker disable next-line ArithmeticOperator,MethodExpression: only which commas are cuts; any cut at a comma gives the same array
   const head = text.slice(first, colon + 1);
   const cuts: number[] = [];
   // Stryker disable next-line ArithmeticOperator: only where the first cut falls; any cut at a comma gives the same array
   let at = text.indexOf(head, first + PIECE_CHARS);
-  // Stryker disable next-line EqualityOperator,ArithmeticOperator: only where the cuts stop; any cut at a comma gives the same array
   while (at >= 0 && at < text.length - PIECE_CHARS / 2) {
     // Stryker disable next-line ArithmeticOperator: only where, and whether, a body is cut; a cut is still made only at a comma, and any such cut gives the same array
     let comma = at - 1;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,LogicalOperator,UpdateOperator: a comma missed is no cut; what is cut is still checked to be a comma
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,UpdateOperator: a comma missed is no cut; what is cut is still checked to be a comma
     while (comma > 0 && isSpace(text.charCodeAt(comma))) comma--;
     // Stryker disable next-line ArithmeticOperator: only where, and whether, a body is cut; a cut is still made only at a comma, and any such cut gives the same array
     let close = comma - 1;
-    // Stryker disable next-line ConditionalExpression,EqualityOperator,LogicalOperator,UpdateOperator: only whether a comma after a brace is cut; any cut at a comma gives the same array
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,UpdateOperator: only whether a comma after a brace is cut; any cut at a comma gives the same array
     while (close > 0 && isSpace(text.charCodeAt(close))) close--;
     if (
       text.charCodeAt(comma) === COMMA &&
@@ -138,8 +131,8 @@ function recordCuts(text: string): number[] | null {
       at = text.indexOf(head, at + PIECE_CHARS);
     } else at = text.indexOf(head, at + 1);
   }
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty list of cuts reads the body as one piece, null reads it whole: the same value
-  return cuts.length > 0 ? cuts : null;
+  // No cut at all: the body is read as one piece.
+  return cuts;
 }
 
 /** A first key longer than this is not a record's head worth looking for. */
@@ -156,7 +149,6 @@ const MAX_HEAD_CHARS = 256;
 function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typeof LOSSY {
   const lexemes = lossyLexemes(text, null);
   const integers = holdsLongDigits(text);
-  // Stryker disable next-line BooleanLiteral,BlockStatement: only whether an unmarked body is first read as it stands; the marked pieces give the same value
   if (lexemes.length === 0 && !integers) {
     // Nothing to mark: the text as it stands, without a copy.
     let whole: unknown;
@@ -166,7 +158,6 @@ function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typ
       return LOSSY;
     }
     const value = restored(whole, false);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: the unmarked read not taken, the marked pieces or the whole text give the same value
     if (value !== LOSSY) return value as JsonValue[];
   }
   if (text.includes(MARK)) return LOSSY;
@@ -175,18 +166,14 @@ function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typ
   let next = 0;
   // Stryker disable next-line BooleanLiteral: a failed first piece then sends the body to the whole-text path: the same value
   let joined = false;
-  // Stryker disable next-line BlockStatement,ConditionalExpression,EqualityOperator,UpdateOperator: a last piece left unread makes the pieces LOSSY: the whole-text path gives the same value
   for (let k = 0; k <= cuts.length; k++) {
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a piece cut past a comma, or to the end, either parses to the same elements or sends the body to the whole-text path
     const to = k < cuts.length ? cuts[k] : text.length;
     const piece = readPiece(text, from, to, lexemes, next, integers);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a piece read with its long integers marked is never LOSSY, and LOSSY ends in the exact decoder
     if (piece === LOSSY) return LOSSY;
     if (piece === UNREAD) {
       // Once only: a piece fails at its end, so joining more would read it again and again.
       // Stryker disable next-line ConditionalExpression: joining more pieces reads the same elements, only again; giving up reads the body whole
       if (joined) return LOSSY;
-      // Stryker disable next-line BooleanLiteral: joining more pieces reads the same elements, only again
       joined = true;
       continue;
     }
@@ -195,10 +182,12 @@ function parseInPieces(text: string, cuts: readonly number[]): JsonValue[] | typ
     for (const item of piece) out.push(item);
     // Stryker disable next-line ArithmeticOperator: a piece that starts before its comma does not parse: the body goes to the whole-text path
     from = to + 1;
-    // Stryker disable next-line EqualityOperator: a piece that is not read, or read twice, ends in LOSSY and the whole text is read; `markedText` passes by marks before its piece, and a piece never starts with a lexeme
-    while (next < lexemes.length && lexemes[next] < from) next += 2;
+    // Past the end `lexemes[next]` is undefined, which is not below anything.
+    // Stryker disable next-line ConditionalExpression: never moving on only makes `markedText` pass by more marks that start before its piece
+    while (lexemes[next] < from) next += 2;
   }
-  return from > text.length ? out : LOSSY;
+  // Joined at the end: the last piece did not parse.
+  return joined ? LOSSY : out;
 }
 
 /** A piece that does not parse on its own. */
@@ -219,10 +208,9 @@ function readPiece(
 ): JsonValue[] | typeof LOSSY | typeof UNREAD {
   // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: a piece with a wrong opening does not parse: the body goes to the whole-text path
   const open = from === 0 ? '' : '[';
-  // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: a piece with a wrong end does not parse: the body goes to the whole-text path
+  // Stryker disable next-line EqualityOperator,StringLiteral: a piece with a wrong end does not parse: the body goes to the whole-text path
   const close = to === text.length ? '' : ']';
   for (;;) {
-    // Stryker disable next-line ConditionalExpression: long integers marked in every piece give the same values; unmarked, the piece is read again with them
     const marks = integers ? withLongIntegers(text, from, to, lexemes, next) : lexemes;
     let piece: unknown;
     try {
@@ -231,7 +219,7 @@ function readPiece(
       return UNREAD;
     }
     const value = restored(piece, true);
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: a piece not taken is read again with its long integers, or the body whole: the same value
+    // Stryker disable next-line ConditionalExpression: a piece not taken is read again with its long integers, or the body whole: the same value
     if (value !== LOSSY) return value as JsonValue[];
     // Stryker disable next-line ConditionalExpression: a piece read with its long integers marked is never LOSSY; giving up at once reads the body whole
     if (integers) return LOSSY;
@@ -249,24 +237,19 @@ function withLongIntegers(
   next: number,
 ): number[] {
   const marks: number[] = [];
-  // Stryker disable next-line LogicalOperator: a merged list out of order, with a mark twice or a wrong end, makes a copy that does not parse (LOSSY); equal starts are the same lexeme
-  for (let k = next; k < lexemes.length && lexemes[k] < to; k += 2) {
-    // Stryker disable next-line ArithmeticOperator: a merged list out of order, with a mark twice or a wrong end, makes a copy that does not parse (LOSSY); equal starts are the same lexeme
+  for (let k = next; lexemes[k] < to; k += 2) {
     marks.push(lexemes[k], lexemes[k + 1]);
   }
   const integers = lossyLexemes(text, [from, to]);
-  if (marks.length === 0) return integers;
   // Both in text order: merged.
   const merged: number[] = [];
   let i = 0;
   let j = 0;
   while (i < marks.length || j < integers.length) {
     if (j >= integers.length || (i < marks.length && marks[i] <= integers[j])) {
-      // Stryker disable next-line ArithmeticOperator: a merged list out of order, with a mark twice or a wrong end, makes a copy that does not parse (LOSSY); equal starts are the same lexeme
       merged.push(marks[i], marks[i + 1]);
       i += 2;
     } else {
-      // Stryker disable next-line ArithmeticOperator: a merged list out of order, with a mark twice or a wrong end, makes a copy that does not parse (LOSSY); equal starts are the same lexeme
       merged.push(integers[j], integers[j + 1]);
       j += 2;
     }
@@ -297,7 +280,6 @@ function isNumberChar(code: number): boolean {
 }
 
 /** Starts the text of a marked lexeme; JSON text holds it in a string only as "\u0000". */
-// Stryker disable next-line StringLiteral: `text.includes("")` is always true: every text with a lossy lexeme goes to the exact decoder
 const MARK = '\\u0000';
 const MARK_CODE = 0;
 
@@ -322,14 +304,15 @@ const MARK_CODE = 0;
  */
 function lossyLexemes(text: string, integers: readonly [number, number] | null): number[] {
   const found: number[] = [];
+  /** Where the last lexeme found starts. */
+  let last = -1;
   const visit = (at: number, always: boolean) => {
     // Before the start and past the end charCodeAt is NaN, no number character.
     // Stryker disable next-line ArithmeticOperator: `visit` scans back and forth from its point over every number character; a lexeme seen twice is copied once (`markedText` passes a mark that starts before its copy); the filter only spares `readsLossily` fractions that cannot read as whole values
     let start = at - 1;
     while (isNumberChar(text.charCodeAt(start - 1))) start--;
     // Seen already, from an earlier point or letter of the same lexeme.
-    // Stryker disable next-line ArithmeticOperator: `visit` scans back and forth from its point over every number character; a lexeme seen twice is copied once (`markedText` passes a mark that starts before its copy); the filter only spares `readsLossily` fractions that cannot read as whole values
-    if (found.length > 0 && start <= found[found.length - 2]) return;
+    if (start <= last) return;
     // Stryker disable next-line ArithmeticOperator: `visit` scans back and forth from its point over every number character; a lexeme seen twice is copied once (`markedText` passes a mark that starts before its copy); the filter only spares `readsLossily` fractions that cannot read as whole values
     let end = at + 1;
     while (isNumberChar(text.charCodeAt(end))) end++;
@@ -337,28 +320,24 @@ function lossyLexemes(text: string, integers: readonly [number, number] | null):
     if (!always && text.charCodeAt(at + 1) !== ZERO && end - start < LONG_LEXEME) return;
     if (!readsLossily(text, start, end) || !inValuePlace(text, start, end)) return;
     found.push(start, end);
+    last = start;
   };
-  // Stryker disable next-line BlockStatement: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
   if (integers) {
     const [from, to] = integers;
     // Every run of 16 digits covers one of every 16th character: only those are looked at,
     // a regular expression for the runs tries each digit of the text.
-    // Stryker disable next-line ArithmeticOperator,BlockStatement,ConditionalExpression: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
     for (let at = from + LONG_RUN - 1; at < to; at += LONG_RUN) {
-      // Stryker disable next-line BooleanLiteral,ConditionalExpression: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
       if (!isDigit(text.charCodeAt(at))) continue;
       // A piece starts after a comma and ends before one, or at an end of the text.
       let start = at;
-      // Stryker disable next-line ArithmeticOperator,ConditionalExpression,UpdateOperator: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
       while (isDigit(text.charCodeAt(start - 1))) start--;
       // Stryker disable next-line ArithmeticOperator: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
       let end = at + 1;
-      // Stryker disable next-line ConditionalExpression,UpdateOperator: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
       while (isDigit(text.charCodeAt(end))) end++;
-      // Stryker disable next-line ArithmeticOperator,ConditionalExpression,EqualityOperator: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
+      // Stryker disable next-line ArithmeticOperator: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
       if (end - start < LONG_RUN) continue;
       // From the run's second digit, which `visit` takes for the point of a lexeme.
-      // Stryker disable next-line ArithmeticOperator,BooleanLiteral: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
+      // Stryker disable next-line BooleanLiteral: a long integer left unmarked makes its piece LOSSY, read again or by the exact decoder; one marked twice or with a wrong end breaks the copy (LOSSY); `visit` and `readsLossily` still decide each mark
       visit(start + 1, true);
       // The next run starts after this one and covers its 16th character.
       at = end;
@@ -387,19 +366,16 @@ function markedText(
   next = 0,
 ): string {
   // Concatenated, not joined: the engine keeps the pieces as a rope that JSON.parse reads.
-  // Stryker disable next-line StringLiteral: each makes a copy that does not parse, or the same copy: LOSSY, the exact decoder reads the text
   let marked = '';
   let copied = from;
   for (let k = next; k < lexemes.length; k += 2) {
     const start = lexemes[k];
     if (start >= to) break;
     if (start < copied) continue;
-    // Stryker disable next-line ArithmeticOperator: each makes a copy that does not parse, or the same copy: LOSSY, the exact decoder reads the text
     const end = lexemes[k + 1];
     marked += text.slice(copied, start) + '"' + MARK + text.slice(start, end) + '"';
     copied = end;
   }
-  // Stryker disable next-line MethodExpression: each makes a copy that does not parse, or the same copy: LOSSY, the exact decoder reads the text
   return marked + text.slice(copied, to);
 }
 
@@ -432,15 +408,17 @@ const enum Lexeme {
   Other,
 }
 
-/** Reads text[start, end) by the grammar of a JSON number, character by character. */
+/**
+ * Reads text[start, end) by the grammar of a JSON number, character by character. `end` is
+ * where the number characters stop, so no run of digits goes past it.
+ */
 function lexemeKind(text: string, start: number, end: number): Lexeme {
   let i = start;
   if (text.charCodeAt(i) === MINUS) i++;
   const lead = text.charCodeAt(i);
   if (lead === ZERO) i++;
-  // Stryker disable next-line LogicalOperator: past `end` `charCodeAt` meets no digit; a well-formed lexeme misread is marked anyway or left to `restored`, and a malformed one marked makes a copy the refusal tests see refused
   else if (lead > ZERO && lead <= NINE) {
-    while (i < end && isDigit(text.charCodeAt(i))) i++;
+    while (isDigit(text.charCodeAt(i))) i++;
   } else return Lexeme.None;
   if (i === end) return Lexeme.Integer;
   let kind = Lexeme.Other;
@@ -448,7 +426,7 @@ function lexemeKind(text: string, start: number, end: number): Lexeme {
     const digits = ++i;
     kind = Lexeme.ZeroFraction;
     // Stryker disable next-line BlockStatement: past `end` `charCodeAt` meets no digit; a well-formed lexeme misread is marked anyway or left to `restored`, and a malformed one marked makes a copy the refusal tests see refused
-    for (; i < end && isDigit(text.charCodeAt(i)); i++) {
+    for (; isDigit(text.charCodeAt(i)); i++) {
       // Stryker disable next-line ConditionalExpression,EqualityOperator: past `end` `charCodeAt` meets no digit; a well-formed lexeme misread is marked anyway or left to `restored`, and a malformed one marked makes a copy the refusal tests see refused
       if (text.charCodeAt(i) !== ZERO) kind = Lexeme.Other;
     }
@@ -460,7 +438,7 @@ function lexemeKind(text: string, start: number, end: number): Lexeme {
   const sign = text.charCodeAt(i);
   if (sign === PLUS || sign === MINUS) i++;
   const digits = i;
-  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  while (isDigit(text.charCodeAt(i))) i++;
   return i === digits || i !== end ? Lexeme.None : Lexeme.Other;
 }
 
@@ -475,28 +453,24 @@ function readsLossily(text: string, start: number, end: number): boolean {
   if (kind === Lexeme.None) return false;
   // Stryker disable next-line ConditionalExpression: marking a lexeme JSON.parse reads exactly gives the same value; one left unmarked that it would misread is an integer past the exact range or an infinity, which `restored` sends to the exact decoder
   if (kind === Lexeme.ZeroFraction) return true;
-  // Stryker disable next-line BooleanLiteral: marking a lexeme JSON.parse reads exactly gives the same value; one left unmarked that it would misread is an integer past the exact range or an infinity, which `restored` sends to the exact decoder
   if (kind === Lexeme.Integer) return !isSafeIntegerLexeme(text, start, end);
   // Stryker disable next-line MethodExpression: marking a lexeme JSON.parse reads exactly gives the same value; one left unmarked that it would misread is an integer past the exact range or an infinity, which `restored` sends to the exact decoder
   const value = Number(text.slice(start, end));
-  // Stryker disable next-line BooleanLiteral: marking a lexeme JSON.parse reads exactly gives the same value; one left unmarked that it would misread is an integer past the exact range or an infinity, which `restored` sends to the exact decoder
   return Number.isInteger(value) || !Number.isFinite(value);
 }
 
 const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
 function skipSpace(text: string, at: number): number {
-  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  while (isSpace(text.charCodeAt(at))) at++;
   return at;
 }
 
 function inValuePlace(text: string, start: number, end: number): boolean {
   let before = start - 1;
-  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
+  while (isSpace(text.charCodeAt(before))) before--;
   const opening = before < 0 ? -1 : text.charCodeAt(before);
-  // Stryker disable next-line BlockStatement: a lexeme marked outside a value's place breaks the copy (the mark's backslash stands outside a string); left unmarked, only the cases `restored` sends to the exact decoder remain
   if (opening !== -1 && opening !== OPEN_BRACKET && opening !== COMMA && opening !== COLON) {
-    // Stryker disable next-line BooleanLiteral: a lexeme marked outside a value's place breaks the copy (the mark's backslash stands outside a string); left unmarked, only the cases `restored` sends to the exact decoder remain
     return false;
   }
   const after = skipSpace(text, end);
@@ -516,7 +490,6 @@ const LOSSY = Symbol('lossy');
 function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
   if (typeof value === 'number') {
     if (Number.isInteger(value)) {
-      // Stryker disable next-line BooleanLiteral: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
       if (!Number.isSafeInteger(value)) return LOSSY;
       // Unmarked, only "-0" reads as -0 (every fraction that does is marked): the integer 0.
       return value === 0 ? 0 : value;
@@ -527,13 +500,13 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
     // Reached only for a marked copy's strings: an unmarked walk passes strings by.
     return value.charCodeAt(0) === MARK_CODE ? decodeNumber(value.slice(1)) : value;
   }
-  // Stryker disable next-line LogicalOperator: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
+  // Stryker disable next-line LogicalOperator,ConditionalExpression: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder; a boolean or null walked as an object has no members and comes back as it is
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   // Stryker disable next-line BlockStatement: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      // Stryker disable next-line LogicalOperator: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
+      // Stryker disable next-line LogicalOperator,ConditionalExpression: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
       if (typeof item === 'boolean' || item === null) continue;
       if (typeof item === 'string' && (!marks || item.charCodeAt(0) !== MARK_CODE)) continue;
       const next = restored(item, marks);
@@ -548,7 +521,7 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
   // of keys that Object.keys makes (and Hermes runs for-of through the iterator protocol).
   for (const key in container) {
     const item = container[key];
-    // Stryker disable next-line LogicalOperator: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
+    // Stryker disable next-line LogicalOperator,ConditionalExpression: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
     if (typeof item === 'boolean' || item === null) continue;
     if (typeof item === 'string' && (!marks || item.charCodeAt(0) !== MARK_CODE)) continue;
     const next = restored(item, marks);
