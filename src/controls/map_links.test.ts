@@ -133,6 +133,8 @@ describe('mapLinks', () => {
     ['a lone trail surrogate in the address', '1', '\udc00b', '1,2&q=%EF%BF%BDb'],
     ['the last trail surrogate alone', '1', 'b\udfff', '1,2&q=b%EF%BF%BD'],
     ['a lead surrogate before a letter', '1', '\ud83dx', '1,2&q=%EF%BF%BDx'],
+    // Past the trail surrogates: no pair either.
+    ['a lead surrogate before U+FF01', '1', '\ud83d\uff01', '1,2&q=%EF%BF%BD%EF%BC%81'],
     [
       'a trail before a lead, then a whole pair',
       '1',
