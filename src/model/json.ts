@@ -500,7 +500,7 @@ function restored(value: unknown, marks: boolean): JsonValue | typeof LOSSY {
     // Reached only for a marked copy's strings: an unmarked walk passes strings by.
     return value.charCodeAt(0) === MARK_CODE ? decodeNumber(value.slice(1)) : value;
   }
-  // Stryker disable next-line LogicalOperator,ConditionalExpression: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder; a boolean or null walked as an object has no members and comes back as it is
+  // Stryker disable next-line LogicalOperator,ConditionalExpression: a boolean or null walked as an object has no members and comes back as it is
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   // Stryker disable next-line BlockStatement: a skip only saves a call that returns the item itself; writing back an unchanged value changes nothing; an array walked as an object is restored the same; LOSSY for every safe integer sends the body to the exact decoder
   if (Array.isArray(value)) {
