@@ -18,8 +18,10 @@ function strykerConfig(side) {
     typescriptChecker: { prioritizePerformanceOverAccuracy: true },
     concurrency: Number(process.env.MUTATION_CONCURRENCY) || 8,
     // React's renders fill the default young generation many times per test: a larger one took
-    // about 5 % off a screen suite's time in a runner.
-    testRunnerNodeArgs: ['--max-semi-space-size=64'],
+    // about 5 % off a screen suite's time in a runner. A runner's heap grew to 2.3 GB over a run,
+    // and eight of them beside the checkers outgrew the memory of a 24 GB machine, whose kernel
+    // then killed runners; held to 1.5 GB, runners stayed at about 1.4 GB.
+    testRunnerNodeArgs: ['--max-semi-space-size=64', '--max-old-space-size=1536'],
     // Screen tests wait up to 10 s for what a loopback answer sets off.
     timeoutMS: 15_000,
     // Only the mutants in changed code (or covered by changed tests) run again.
