@@ -1,9 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { Appbar, IconButton, PaperProvider } from 'react-native-paper';
 
+import { flushRendered } from '../testing/act';
 import { theme } from '../theme';
-import { AppBarTitle } from './a11y';
+import { AppBarTitle, paperSettings } from './a11y';
+import { Glyph } from './glyph';
 
 const flat = (style: unknown) => (StyleSheet.flatten(style as TextStyle) ?? {}) as TextStyle;
 
@@ -24,4 +26,26 @@ describe('the app bar title heading', () => {
     expect(font('Приложение курьера')).toEqual(font('Заказы'));
     expect(font('Заказы').fontSize).toBeGreaterThan(0);
   });
+});
+
+describe("the glyphs of Paper's controls", () => {
+  it.each(['autorenew', 'logout'])(
+    '%s is drawn in the font the app ships, and read by no screen reader',
+    async (icon) => {
+      render(
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <IconButton icon={icon} accessibilityLabel="Действие" />
+        </PaperProvider>,
+      );
+      // The glyph font's load settles.
+      await flushRendered();
+      const [glyph] = screen
+        .getByRole('button', { name: 'Действие' })
+        .findAll((node) => (node.type as unknown) === 'Text', { deep: true });
+      const { fontFamily } = flat(glyph.props.style);
+      expect(fontFamily).toBeTruthy();
+      expect(Object.keys(Glyph.font)).toEqual([fontFamily]);
+      expect(isHiddenFromAccessibility(glyph)).toBe(true);
+    },
+  );
 });
