@@ -83,7 +83,6 @@ export function HiddenHeading({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  // Stryker disable next-line StringLiteral: an empty colour draws no background either
   glyph: { backgroundColor: 'transparent' },
   appBarTitle: { fontSize: isIos() ? 17 : 20 },
   // Out of sight and out of the layout, but not hidden from assistive technology.
