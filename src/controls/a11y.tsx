@@ -28,9 +28,11 @@ type GlyphProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 /**
  * The glyph inside every Paper control (icon buttons, field adornments). The control carries
- * the name; the glyph itself is a private-use character that means nothing read aloud.
+ * the name; the glyph itself is a private-use character that means nothing read aloud. The
+ * app names its icons by plain names, which Paper hands over without a direction: no glyph is
+ * mirrored.
  */
-function PaperGlyph({ name, color, size, direction, allowFontScaling, testID }: GlyphProps) {
+function PaperGlyph({ name, color, size, allowFontScaling, testID }: GlyphProps) {
   return (
     <Glyph
       name={name as GlyphName}
@@ -40,10 +42,7 @@ function PaperGlyph({ name, color, size, direction, allowFontScaling, testID }: 
       testID={testID}
       pointerEvents="none"
       selectable={false}
-      style={[
-        styles.glyph,
-        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
-      ]}
+      style={[styles.glyph, { lineHeight: size }]}
       {...decorative}
     />
   );

@@ -53,6 +53,18 @@ describe('AutolinkText', () => {
     expect(webHandler).toHaveBeenCalledWith('example.com');
   });
 
+  it.each([
+    [[], ''],
+    [['phoneHandler'], 'phone'],
+    [['emailHandler'], 'email'],
+    [['webHandler', 'emailHandler', 'phoneHandler'], 'webemailphone'],
+  ] as const)('with the handlers %j looks for the kinds %j', (handlers, kinds) => {
+    const given = Object.fromEntries(handlers.map((name) => [name, jest.fn()]));
+    expect(
+      new AutolinkText({ sourceText: text, plainStyle, tappableStyle, ...given })._getTypes(),
+    ).toBe(kinds);
+  });
+
   it('shows plain text only when no handler is given', () => {
     renderText({ sourceText: text });
     expect(screen.queryAllByRole('link')).toEqual([]);

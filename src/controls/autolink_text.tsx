@@ -57,8 +57,7 @@ export class AutolinkText extends Component<AutolinkTextProps> {
       case 'link':
         this.props.webHandler?.(text);
         break;
-      case 'none':
-        break;
+      // Ordinary text is no span that can be tapped: nothing to do.
     }
   }
 

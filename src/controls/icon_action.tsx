@@ -21,6 +21,7 @@ export function IconAction({ size = 24, style, contentStyle, ...rest }: Props) {
     <Appbar.Action
       size={size}
       style={[styles.reachOut, style]}
+      // Stryker disable next-line ArithmeticOperator: a radius past half the side rounds the square to the same circle
       contentStyle={[{ margin: -reach, borderRadius: touch / 2 }, contentStyle]}
       {...rest}
     />

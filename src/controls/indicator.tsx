@@ -8,20 +8,24 @@ const STROKE_WIDTH = 2;
 /** The app's spinning ring with a thin green stroke, centred in the space it is given. */
 export function Indicator({ size = 36, testID }: { size?: number; testID?: string }) {
   const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: true,
-        // An endless spin must not hold back work that waits for animations to end.
-        isInteraction: false,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
+  useEffect(
+    () => {
+      const spin = Animated.loop(
+        Animated.timing(turn, {
+          toValue: 1,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: true,
+          // An endless spin must not hold back work that waits for animations to end.
+          isInteraction: false,
+        }),
+      );
+      spin.start();
+      return () => spin.stop();
+    },
+    // Stryker disable next-line ArrayDeclaration: the value is made once per ring, so the spin starts once either way
+    [turn],
+  );
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View

@@ -9,6 +9,7 @@ import { Colors } from '../theme';
 import { JsonFloat, isJsonObject, parseJson, type JsonValue } from '../model/json';
 import { OrderCard } from './order_card';
 import { flushRendered as flush } from '../testing/act';
+import { renderedText } from '../testing/a11y';
 
 const BASE = `{
   "id": 1052,
@@ -125,6 +126,11 @@ describe('OrderCard lines', () => {
     render(<OrderCard order={order(changes, without)} />);
     expect(lineText('deliveryText')).toBe(mark);
     expect(lineText('address')).toBe(address);
+    // A screen reader hears a link, and what a tap on it does, only where there is an address.
+    const { accessibilityRole, accessibilityHint } = screen.getByTestId('address').props;
+    expect([accessibilityRole, accessibilityHint]).toEqual(
+      address === '' ? [undefined, undefined] : ['link', 'Открывает карту с точкой доставки'],
+    );
   });
 
   it.each([
@@ -179,6 +185,21 @@ describe('OrderCard lines', () => {
     if (shown === null) expect(screen.queryByText(/Иван|\+7/)).toBeNull();
     else expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByTestId('price')).toBeTruthy();
+    // The card's texts as drawn, each line whole: a line left out takes no place (and no gap).
+    const texts = screen
+      .getByTestId('orderCard')
+      .findAll((node) => (node.type as unknown) === 'Text');
+    const lines = texts
+      .filter(
+        (node) =>
+          !texts.some((other) => other !== node && other.findAll((n) => n === node).length > 0),
+      )
+      .map(renderedText);
+    expect(lines).toEqual([
+      ...['A-17', 'Я доставляю', '12:30', 'Оплата: Наличными'],
+      ...(shown === null ? [] : [shown]),
+      ...['ул. Ленина, 1', 'Позвонить за час', '450 руб'],
+    ]);
   });
 });
 

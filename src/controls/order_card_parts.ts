@@ -44,9 +44,10 @@ export function clientLine(order: OrderRecord): string | null {
   if (!isJsonObject(client)) return null;
   const name = text(client.first_name);
   const phone = text(client.phone);
-  if (name === null && phone === null) return null;
-  // Without a name the number still has to be callable; without a number the name stays.
-  return phone === null ? (name ?? '') : `${name === null ? '' : name + ' '}+${phone}`;
+  // Without a number the name stays (the line is left out without either); without a name
+  // the number still has to be callable.
+  if (phone === null) return name;
+  return name === null ? `+${phone}` : `${name} +${phone}`;
 }
 
 export function addressLine(order: OrderRecord): string {

@@ -87,7 +87,9 @@ export interface TextTraits {
 function classOf(styles: StyleProp<ViewStyle | TextStyle>): string {
   const [className, inline] = resolve(styles, { writingDirection: 'ltr' });
   // Only registered styles resolve to classes; anything else would need an inline style.
+  // Stryker disable next-line StringLiteral: a developer's message, never shown to a courier
   if (inline != null) throw new Error('a style for a class name must come from StyleSheet.create');
+  // Stryker disable next-line StringLiteral: every list starts with a reset, so there is always a class name
   return className ?? '';
 }
 
