@@ -372,6 +372,7 @@ describe('ProfilePage restaurant drop-down', () => {
   it('shows no value for a courier without a listed restaurant, and a choice still goes out', async () => {
     await loaded({ ...PROFILE, [INFO]: json(200, { courier_restaurant: 99 }) });
     expect(shownRestaurant()).toBe('');
+    expect(within(selector()).queryByText(/./)).toBeNull();
     await choose('Суши');
     await waitFor(() => expect(shownRestaurant()).toBe('Суши'));
   });
@@ -427,6 +428,14 @@ describe('ProfilePage restaurant drop-down', () => {
     expect(flat(await screen.findByTestId('menu-item')).maxWidth).toBe(300);
     // Jest lays nothing out, so the list's frame stays in its measuring pass: its own props tell.
     expect(flat(screen.UNSAFE_getByProps({ testID: 'menu-surface' })).width).toBe(300);
+  });
+
+  it('is at least 48 high to the touch', async () => {
+    await loaded();
+    const heights = selector()
+      .findAll((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.minHeight);
+    expect(Math.max(...heights.map(Number).filter(Number.isFinite))).toBeGreaterThanOrEqual(48);
   });
 
   it('cannot be opened with an empty list', async () => {
