@@ -9,7 +9,14 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  DeviceEventEmitter,
+  Dimensions,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,7 +35,13 @@ import {
   type Script,
 } from '../testing/scripted_service';
 import { DialogHost } from '../controls/dialog_host';
-import { fakePackageInfo, fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
+import {
+  fakePackageInfo,
+  fakePreferences,
+  fakeSecureStore,
+  packageInfoModule,
+} from '../platform/testing/fakes';
+import type { PackageInfo } from '../platform/package_info';
 import { OrdersBloc } from '../bloc/orders/orders_bloc';
 import { ProfileBloc } from '../bloc/profile/profile_bloc';
 import { ProfilePage } from './profile';
@@ -206,6 +219,59 @@ describe('ProfilePage content', () => {
   });
 });
 
+describe('ProfilePage version line, read again at every build', () => {
+  // Each read of the package information waits until the test answers it.
+  let reads: { resolve: (info: PackageInfo) => void; reject: (error: Error) => void }[];
+  beforeEach(() => {
+    reads = [];
+    jest
+      .spyOn(packageInfoModule, 'packageInfo')
+      .mockImplementation(() => new Promise((resolve, reject) => reads.push({ resolve, reject })));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const OLD = { version: '1.0.2', buildNumber: '7' };
+  const NEW = { version: '1.0.3', buildNumber: '8' };
+  let height = 19;
+  /** A new height for a label renders the content again, the version line with it. */
+  const rebuild = () =>
+    fireEvent(screen.getByTestId('phoneTitle'), 'layout', {
+      nativeEvent: { layout: { x: 30, y: 0, width: 300, height: ++height } },
+    });
+  async function shownOnce(info: PackageInfo) {
+    await loaded();
+    for (let answered = 0; answered < reads.length; answered++) {
+      reads[answered].resolve(info);
+      await flush();
+    }
+    expect(screen.getByText('Версия: 1.0.2.7')).toBeTruthy();
+  }
+
+  it('takes the version line away when a later read fails', async () => {
+    await shownOnce(OLD);
+    rebuild();
+    reads.at(-1)!.reject(new Error('No package information'));
+    await flush();
+    expect(screen.queryByText(/^Версия/)).toBeNull();
+  });
+
+  it.each<[string, (read: (typeof reads)[number]) => void]>([
+    ['its answer', (read) => read.resolve(OLD)],
+    ['its failure', (read) => read.reject(new Error('No package information'))],
+  ])('keeps the newest text when an older read brings %s last', async (_label, settle) => {
+    await shownOnce(OLD);
+    rebuild();
+    const older = reads.at(-1)!;
+    rebuild();
+    reads.at(-1)!.resolve(NEW);
+    expect(await screen.findByText('Версия: 1.0.3.8')).toBeTruthy();
+    settle(older);
+    await flush();
+    expect(screen.getByText('Версия: 1.0.3.8')).toBeTruthy();
+  });
+});
+
 describe('ProfilePage with larger text', () => {
   const windowAt = (fontScale: number) => ({ width: 360, height: 740, scale: 2, fontScale });
   // Jest's stand-in window has a text scale of its own: each test says which one it means.
@@ -241,6 +307,32 @@ describe('ProfilePage with larger text', () => {
     expect(restaurantTitle - (phone + 56)).toBeGreaterThanOrEqual(120 - (50 + 56));
     expect(restaurants - (restaurantTitle + 38)).toBeGreaterThanOrEqual(135 - (120 + 19));
     expect(screen.getByText('Суши')).toBeTruthy();
+  });
+
+  it('keeps the ring of a change below the drop-down, and the version line below the ring', async () => {
+    await loaded();
+    service.hold(UPDATE);
+    await choose('Шаурма');
+    await screen.findByTestId('profile-updating');
+    const leastHeight = () =>
+      StyleSheet.flatten(screen.getByTestId('profile-content').props.style as ViewStyle).minHeight;
+    const versionRow = () => screen.getByText('Версия: 1.0.2.7');
+    expect(topOf('updatingRow')).toBe(220);
+    // At the default size the rows stand where they are placed, however short the body.
+    expect(leastHeight()).toBeUndefined();
+
+    textScale(2);
+    measured('phoneTitle', 38);
+    measured('restaurantTitle', 38);
+    measured('restaurantRow', 96);
+    fireEvent(versionRow(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 40 } },
+    });
+    const ring = topOf('updatingRow') as number;
+    expect(ring - (topOf('restaurantRow') as number) - 96).toBeGreaterThanOrEqual(220 - 135 - 48);
+    // The content grows rather than let the version line, 50 above its bottom, run into the
+    // ring (48 high): it scrolls where the body is shorter.
+    expect(Number(leastHeight()) - 50 - 40).toBeGreaterThanOrEqual(ring + 48);
   });
 });
 
@@ -280,6 +372,7 @@ describe('ProfilePage restaurant drop-down', () => {
   it('shows no value for a courier without a listed restaurant, and a choice still goes out', async () => {
     await loaded({ ...PROFILE, [INFO]: json(200, { courier_restaurant: 99 }) });
     expect(shownRestaurant()).toBe('');
+    expect(within(selector()).queryByText(/./)).toBeNull();
     await choose('Суши');
     await waitFor(() => expect(shownRestaurant()).toBe('Суши'));
   });
@@ -294,6 +387,55 @@ describe('ProfilePage restaurant drop-down', () => {
     fireEvent.press(selector());
     const entries = await screen.findAllByTestId('menu-item-title');
     expect(entries.map((entry) => entry.props.children)).toEqual(['Первый', 'Второй']);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'a tap outside, sending nothing',
+      // Beside the open list, which is modal, the overlay is out of the accessibility tree.
+      () =>
+        fireEvent.press(screen.getByLabelText('Закрыть список', { includeHiddenElements: true })),
+      [],
+    ],
+    ['a choice', () => fireEvent.press(screen.getByText('Шаурма')), [UPDATE]],
+  ])('says whether its list is open, and closes it on %s', async (_label, close, sent) => {
+    await loaded();
+    const expanded = () => selector().props.accessibilityState.expanded;
+    expect(expanded()).toBe(false);
+    fireEvent.press(selector());
+    expect(await screen.findAllByTestId('menu-item-title')).toHaveLength(3);
+    expect(expanded()).toBe(true);
+
+    close();
+    await waitFor(() => expect(screen.queryAllByTestId('menu-item-title')).toEqual([]));
+    expect(expanded()).toBe(false);
+    await waitFor(() => expect(requests().slice(2, 3)).toEqual(sent));
+    // It opens again after either.
+    fireEvent.press(selector());
+    expect(await screen.findAllByTestId('menu-item-title')).toHaveLength(3);
+    expect(expanded()).toBe(true);
+  });
+
+  it('keeps a long name inside the width of the field it drops from', async () => {
+    const restaurants = [{ id: 1, name: 'Очень длинное название ресторана '.repeat(4) }];
+    await loaded({ ...PROFILE, [RESTAURANTS]: json(200, { restaurants }) });
+    fireEvent(selector(), 'layout', {
+      nativeEvent: { layout: { x: 30, y: 135, width: 300, height: 48 } },
+    });
+    fireEvent.press(selector());
+    const flat = (element: { props: { style?: StyleProp<ViewStyle> } }) =>
+      StyleSheet.flatten(element.props.style);
+    expect(flat(await screen.findByTestId('menu-item')).maxWidth).toBe(300);
+    // Jest lays nothing out, so the list's frame stays in its measuring pass: its own props tell.
+    expect(flat(screen.UNSAFE_getByProps({ testID: 'menu-surface' })).width).toBe(300);
+  });
+
+  it('is at least 48 high to the touch', async () => {
+    await loaded();
+    const heights = selector()
+      .findAll((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.minHeight);
+    expect(Math.max(...heights.map(Number).filter(Number.isFinite))).toBeGreaterThanOrEqual(48);
   });
 
   it('cannot be opened with an empty list', async () => {
@@ -338,6 +480,17 @@ describe('ProfilePage reactions', () => {
     expect(fakePreferences.values.get('isLocationRequestsAllowed')).toBe(false);
     expect(screen.queryByText('Выход')).toBeNull();
   });
+  it('stops the ring of a refused change when the sign-out it starts fails', async () => {
+    const navigation = await loaded({ ...PROFILE, [UPDATE]: json(401, { detail: 'x' }) });
+    fakeSecureStore.failures.delete = new Error('keystore locked');
+    const release = service.hold(UPDATE);
+    await choose('Шаурма');
+    await screen.findByTestId('profile-updating');
+    release();
+    await waitFor(() => expect(screen.queryByTestId('profile-updating')).toBeNull());
+    expect(routes(navigation)).toEqual(['/main']);
+    expect(fakeSecureStore.values.get('access_token')).toBe('token-1');
+  });
 });
 
 describe('ProfilePage sign-out', () => {
@@ -357,6 +510,18 @@ describe('ProfilePage sign-out', () => {
     expect(screen.getByText('Вы действительно хотите выйти?')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Вы действительно хотите выйти?')).toBeNull());
+    expect(routes(navigation)).toEqual(['/main']);
+    expect(fakeSecureStore.values.get('access_token')).toBe('token-1');
+    expect(fakePreferences.writes).toEqual([]);
+  });
+
+  it('closes on the system back action as "Отмена" does', async () => {
+    const navigation = await loaded();
+    await openConfirmation();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
     await waitFor(() => expect(screen.queryByText('Вы действительно хотите выйти?')).toBeNull());
     expect(routes(navigation)).toEqual(['/main']);
     expect(fakeSecureStore.values.get('access_token')).toBe('token-1');

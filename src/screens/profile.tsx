@@ -59,6 +59,7 @@ export function ProfilePage() {
       // Signed out by the other screen meanwhile: the confirmation goes with the main route.
       if (await signOut(confirmation?.close)) confirmation?.close();
     },
+    // Stryker disable next-line ArrayDeclaration: the route's sign-out is one function for its whole life
     [signOut],
   );
 
@@ -118,6 +119,7 @@ export function ProfilePage() {
       case 'initial':
       case 'loading':
         break;
+      // Stryker disable next-line ConditionalExpression: no state of another kind exists, as the type checker sees to
       default:
         unknownKind(profileState);
     }
@@ -128,7 +130,7 @@ export function ProfilePage() {
   // Scrolls only when the rows and the version line need more than the body.
   const buildInitial = () => (
     <ScrollView style={styles.content} contentContainerStyle={styles.scroll}>
-      <View style={[styles.content, { minHeight }]}>
+      <View testID="profile-content" style={[styles.content, { minHeight }]}>
         <PhoneTitle top={top('phoneTitle')} onLayout={measure('phoneTitle')} />
         <PhoneRow top={top('phone')} onLayout={measure('phone')} />
         <RestaurantTitle top={top('restaurantTitle')} onLayout={measure('restaurantTitle')} />

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { rowTops } from './layout';
+import { contentHeight, rowTops } from './layout';
 
 const OFFSETS = [35, 50, 120, 135, 220];
 
@@ -48,5 +48,17 @@ describe('rowTops', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('contentHeight', () => {
+  it.each([
+    ['a one-line version line', 268, 20, 50],
+    ['a grown version line under grown rows', 400, 44, 50],
+  ])('leaves %s as far above the bottom as below the rows', (_name, rowsBottom, height, bottom) => {
+    const least = contentHeight(rowsBottom, height, bottom);
+    // The version line stands `bottom` above the content's bottom.
+    const versionTop = least - bottom - height;
+    expect(versionTop - rowsBottom).toBe(bottom);
   });
 });

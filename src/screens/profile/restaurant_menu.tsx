@@ -34,12 +34,13 @@ export function RestaurantsSelector({
   const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const entries = distinctEntries(restaurants);
-  const shown = restaurant === null ? null : entries.find((entry) => entry.equals(restaurant));
+  const shown = entries.find((entry) => entry.equals(restaurant));
   const empty = entries.length === 0;
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const anchor = (
     <TouchableRipple
       onPress={() => {
+        // Stryker disable next-line ArithmeticOperator: counting down gives each opening a fresh key as well
         setOpening((n) => n + 1);
         setOpen(true);
       }}
@@ -73,7 +74,8 @@ export function RestaurantsSelector({
       visible={open && !empty}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={width === undefined ? undefined : { width }}
+      // Until the field is measured the list takes its own width.
+      contentStyle={{ width }}
       anchor={anchor}
       overlayAccessibilityLabel="Закрыть список"
     >
@@ -84,7 +86,7 @@ export function RestaurantsSelector({
             <Menu.Item
               key={String(entry.id)}
               title={entry.name}
-              style={width === undefined ? undefined : { maxWidth: width }}
+              style={{ maxWidth: width }}
               // A name wider than a narrow drop-down ends in an ellipsis instead of being cut.
               contentStyle={styles.entry}
               onPress={() => {

@@ -56,7 +56,7 @@ export function RestaurantRow({
 /** The ring shown below the drop-down while a change is under way. */
 export function UpdatingRow({ top }: RowPlace) {
   return (
-    <View style={[styles.row, styles.updating, { top }]}>
+    <View testID="updatingRow" style={[styles.row, styles.updating, { top }]}>
       <Indicator testID="profile-updating" />
     </View>
   );
