@@ -3,7 +3,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  DeviceEventEmitter,
+  RefreshControl,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { json, ORDERS, type Answer, type Script } from '../testing/scripted_service';
@@ -230,6 +236,8 @@ describe('OrdersPage for a screen reader', () => {
         .map((b) => b.props.accessibilityLabel),
     ).toEqual(['Доставлен, заказ A-7', 'Проблема, заказ A-7']);
     expect(screen.getAllByRole('button', { name: 'Доставлен, заказ A-8' })).toHaveLength(1);
+    // A long press on a step starts no text selection, as on any button.
+    expect(within(first).getByText('Доставлен').props.selectable).toBe(false);
     expect(entries().map((e) => [e.props.role, e.props['aria-label']])).toEqual([
       ['group', 'Заказ A-7'],
       ['group', 'Заказ A-8'],
@@ -326,6 +334,7 @@ describe('OrdersPage reloads', () => {
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
     // The system's own way out of a modal view on iOS, as the back action is on Android.
     ['the system escape', () => fireEvent(screen.getByTestId('modal'), 'accessibilityEscape')],
+    ['the back button', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
   ])('does not reload under the comment dialog, and again once %s closed it', async (_n, close) => {
     await opened();
     fireEvent.press(screen.getByText('Проблема'));
