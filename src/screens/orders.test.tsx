@@ -439,6 +439,9 @@ describe('OrdersPage order actions', () => {
 });
 
 describe('OrdersPage position bar and notice', () => {
+  const NOTICE =
+    'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
+
   it('shows the last position text once positions arrive, and reports each one', async () => {
     await opened();
     const bar = () => within(screen.getByTestId('geolocationBar')).getByText(/.*/).props.children;
@@ -452,11 +455,30 @@ describe('OrdersPage position bar and notice', () => {
 
   it('tells once that positions are sent in the background', async () => {
     await opened();
-    const text =
-      'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText(NOTICE)).toBeTruthy();
     fakeLifecycle.emit('resumed');
     await loadsBeforeFence();
-    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(screen.getAllByText(NOTICE)).toHaveLength(1);
+  });
+
+  it('lets the notice leave by itself, not to come back on a reload', async () => {
+    // The clock runs on by itself for the loopback service, and skips the notice's stay.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      advanceTimers: true,
+    });
+    try {
+      await opened();
+      expect(await screen.findByText(NOTICE)).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await waitFor(() => expect(screen.queryByText(NOTICE)).toBeNull());
+      fakeLifecycle.emit('resumed');
+      await loadsBeforeFence();
+      expect(screen.queryByText(NOTICE)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
