@@ -84,6 +84,23 @@ describe('the background location level', () => {
     expect(noticeAtQuestion).toEqual([true]);
   });
 
+  it('is asked for once while the courier decides, whatever answers come meanwhile', async () => {
+    // The system's prompt stays up (on Android, a settings page) until the courier decides.
+    let decide: (answer: PermissionStatus) => void = () => undefined;
+    fakeGeolocation.backgroundPromptAnswer = () =>
+      new Promise<PermissionStatus>((resolve) => (decide = resolve));
+    openMain([ACTIVE, ACTIVE, ACTIVE]);
+    await noticeShown();
+    await settled();
+    expect(fakeGeolocation.backgroundPrompts).toBe(1);
+    await reload();
+    expect(fakeGeolocation.backgroundPrompts).toBe(1);
+
+    await act(async () => decide('denied'));
+    await reload();
+    expect(fakeGeolocation.backgroundPrompts).toBe(1);
+  });
+
   it.each<[string, Answer]>([
     ['has an active order', ACTIVE],
     ['has none', NONE_ACTIVE],

@@ -58,21 +58,23 @@ describe('LoginPage phone field', () => {
 });
 
 describe('LoginPage sign-in request', () => {
-  it.each<[string, string[], string, [string, string]]>([
+  // A null password is a field left as the screen opened it.
+  it.each<[string, string[], string | null, [string, string]]>([
     ['both texts as typed', [...'7999'], 'secret', ['7999', 'secret']],
     ['the password without surrounding blanks', ['7999'], ' \t se cret \n', ['7999', 'se cret']],
     ['two empty texts', [], '', ['', '']],
+    ['two untouched fields as empty texts', [], null, ['', '']],
     ['a password of blanks as an empty text', [], '   ', ['', '']],
   ])('sends %s', async (_name, phone, password, sent) => {
     openLogin();
     enter(phoneField, ...phone);
-    fireEvent.changeText(passwordField(), password);
+    if (password !== null) fireEvent.changeText(passwordField(), password);
     fireEvent.press(loginButton());
     await screen.findByText(WRONG);
     expect(sentCredentials()).toEqual([sent]);
     // The texts stay for a correction.
     expect(phoneField().props.value).toBe(phone.join(''));
-    expect(passwordField().props.value).toBe(password);
+    expect(passwordField().props.value).toBe(password ?? '');
   });
 
   it('shows the indicator instead of the button while the sign-in runs', async () => {

@@ -3,7 +3,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  DeviceEventEmitter,
+  RefreshControl,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { json, ORDERS, type Answer, type Script } from '../testing/scripted_service';
@@ -230,6 +236,8 @@ describe('OrdersPage for a screen reader', () => {
         .map((b) => b.props.accessibilityLabel),
     ).toEqual(['Доставлен, заказ A-7', 'Проблема, заказ A-7']);
     expect(screen.getAllByRole('button', { name: 'Доставлен, заказ A-8' })).toHaveLength(1);
+    // A long press on a step starts no text selection, as on any button.
+    expect(within(first).getByText('Доставлен').props.selectable).toBe(false);
     expect(entries().map((e) => [e.props.role, e.props['aria-label']])).toEqual([
       ['group', 'Заказ A-7'],
       ['group', 'Заказ A-8'],
@@ -326,6 +334,7 @@ describe('OrdersPage reloads', () => {
     ['"Отмена"', () => fireEvent.press(screen.getByText('Отмена'))],
     // The system's own way out of a modal view on iOS, as the back action is on Android.
     ['the system escape', () => fireEvent(screen.getByTestId('modal'), 'accessibilityEscape')],
+    ['the back button', () => act(() => DeviceEventEmitter.emit('hardwareBackPress'))],
   ])('does not reload under the comment dialog, and again once %s closed it', async (_n, close) => {
     await opened();
     fireEvent.press(screen.getByText('Проблема'));
@@ -430,6 +439,9 @@ describe('OrdersPage order actions', () => {
 });
 
 describe('OrdersPage position bar and notice', () => {
+  const NOTICE =
+    'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
+
   it('shows the last position text once positions arrive, and reports each one', async () => {
     await opened();
     const bar = () => within(screen.getByTestId('geolocationBar')).getByText(/.*/).props.children;
@@ -443,11 +455,30 @@ describe('OrdersPage position bar and notice', () => {
 
   it('tells once that positions are sent in the background', async () => {
     await opened();
-    const text =
-      'Приложение отправляет ваше местоположение в фоновом режиме при наличии у вас активного заказа.';
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText(NOTICE)).toBeTruthy();
     fakeLifecycle.emit('resumed');
     await loadsBeforeFence();
-    expect(screen.getAllByText(text)).toHaveLength(1);
+    expect(screen.getAllByText(NOTICE)).toHaveLength(1);
+  });
+
+  it('lets the notice leave by itself, not to come back on a reload', async () => {
+    // The clock runs on by itself for the loopback service, and skips the notice's stay.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      advanceTimers: true,
+    });
+    try {
+      await opened();
+      expect(await screen.findByText(NOTICE)).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await waitFor(() => expect(screen.queryByText(NOTICE)).toBeNull());
+      fakeLifecycle.emit('resumed');
+      await loadsBeforeFence();
+      expect(screen.queryByText(NOTICE)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { INFO, json, ORDERS, RESTAURANTS, type Script } from '../testing/scripted_service';
 import { fakePreferences, fakeSecureStore } from '../platform/testing/fakes';
@@ -84,6 +85,18 @@ describe('TabsPage', () => {
     expect(routes()).toEqual(before);
     expect(screen.getByTestId('orderNumber').props.children).toBe('A-7');
     expect(screen.queryByTestId('ordersIndicator')).toBeNull();
+  });
+
+  it('keeps the tabs in reach while the keyboard is up', async () => {
+    openMain();
+    await settled();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+      });
+    });
+    fireEvent.press(tab('Профиль'));
+    expect(selectedTab()).toEqual(['Профиль']);
   });
 
   it('shows the profile error dialog over the orders tab', async () => {

@@ -32,6 +32,7 @@ function reachableOnlyWhenShown(Page: ComponentType): ComponentType {
       </View>
     );
   }
+  // Stryker disable next-line StringLiteral,LogicalOperator: a name for React's developer tools and warnings, never shown
   TabPage.displayName = `TabPage(${Page.displayName ?? Page.name})`;
   return TabPage;
 }

@@ -201,8 +201,12 @@ export const fakeGeolocation = {
   promptAnswer: 'granted' as PermissionStatus,
   serviceEnabled: true,
   backgroundPermission: 'undetermined' as PermissionStatus,
-  /** What the background-level prompt answers; an Error makes it fail. */
-  backgroundPromptAnswer: 'granted' as PermissionStatus | Error | (() => PermissionStatus),
+  /**
+   * What the background-level prompt answers; an Error makes it fail. A function answers at
+   * the prompt, a promise it gives once the courier has decided.
+   */
+  backgroundPromptAnswer: 'granted' as
+    PermissionStatus | Error | (() => PermissionStatus | Promise<PermissionStatus>),
   backgroundPrompts: 0,
   /** What the next current-position requests give; an Error makes them fail. */
   current: null as Position | null | Error,
@@ -239,7 +243,7 @@ export const geolocationModule = {
     fakeGeolocation.backgroundPrompts += 1;
     const given = fakeGeolocation.backgroundPromptAnswer;
     if (given instanceof Error) throw given;
-    const answer = typeof given === 'function' ? given() : given;
+    const answer = typeof given === 'function' ? await given() : given;
     fakeGeolocation.backgroundPermission = answer;
     return answer;
   },

@@ -25,6 +25,7 @@ export type StepButtonProps = { step: Step } & OrderEntryProps;
 
 /** A step's label, and its button's name. */
 export function stepNames(step: Step, order: OrderRecord): { label: string; name: string } {
+  // Stryker disable next-line StringLiteral: never used, a step without a label gets no button
   const label = stepLabel(step) ?? '';
   const number = orderNumberText(order);
   // The same label stands under every card: the name says whose step it is.

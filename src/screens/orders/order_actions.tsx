@@ -69,6 +69,7 @@ export function useOrderActions(
         </>
       );
     },
+    // Stryker disable next-line ArrayDeclaration: the holder and the ref stay the same for the screen's life
     [bloc, reloadOnResumeRef],
   );
 
@@ -92,6 +93,7 @@ export function useOrderActions(
         },
       });
     },
+    // Stryker disable next-line ArrayDeclaration: the holder, the dialog host and the ref stay the same for the screen's life
     [bloc, dialogs, problemAlert, reloadOnResumeRef],
   );
 }

@@ -24,6 +24,7 @@ export function useLifecycleReload(
         });
         return lifecycle.register();
       }),
+    // Stryker disable next-line ArrayDeclaration: the session and the holder and the ref stay the same for the screen's life
     [session, bloc, reloadOnResumeRef],
   );
 }
@@ -41,6 +42,7 @@ export function usePositionText(session: Session): string | null {
         const locationSubscription = LocationManager.getSubscription(setPositionText);
         return () => locationSubscription.cancel();
       }),
+    // Stryker disable next-line ArrayDeclaration: the session stays the same for the screen's life
     [session],
   );
   return positionText;
@@ -58,6 +60,7 @@ export function useBackgroundQuestion(
     const frame = requestAnimationFrame(() => {
       stop = askBackgroundLevelOnActiveOrder(session, bloc);
     });
+    // Stryker disable next-line BlockStatement: the screen goes only at the end of a sign-out, when no answer comes and the session asks nothing
     return () => {
       cancelAnimationFrame(frame);
       stop?.();

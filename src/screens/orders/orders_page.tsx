@@ -44,6 +44,7 @@ function useShownOrders(bloc: OrdersBloc): readonly OrderRecord[] | null {
       case 'initial':
       case 'loading':
         break;
+      // Stryker disable next-line ConditionalExpression: never reached, the type checker sees every kind of state handled above
       default:
         unknownKind(next);
     }
@@ -60,7 +61,9 @@ function useBgAlert(): { visible: boolean; shown: boolean; hide: () => void } {
       setVisible(true);
       setShown(true);
     });
+    // Stryker disable next-line ArrowFunction: a state set after the screen went is ignored
     return () => cancelAnimationFrame(frame);
+    // Stryker disable next-line ArrayDeclaration: any list of constants runs the effect once all the same
   }, []);
   return { visible, shown, hide: useCallback(() => setVisible(false), []) };
 }
