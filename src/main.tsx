@@ -64,17 +64,20 @@ function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
   const [route, setRoute] = useState<RouteName | null>(null);
   // The promise is the one `main` made; the root is never unmounted while the app runs, and a
   // state set after an unmount would be dropped anyway.
-  useEffect(() => {
-    void initialRoute.then((name) => {
-      // As a transition the login screen is drawn in short slices, so the page answers input
-      // while it builds, rather than in one long blocking pass. Not the main route: its state
-      // holders start their loads when first looked up in the render, and a render in slices
-      // that React throws away and starts again would start them twice.
-      if (name === LOGIN_ROUTE) startTransition(() => setRoute(name));
-      else setRoute(name);
-    });
+  useEffect(
+    () => {
+      void initialRoute.then((name) => {
+        // As a transition the login screen is drawn in short slices, so the page answers input
+        // while it builds, rather than in one long blocking pass. Not the main route: its state
+        // holders start their loads when first looked up in the render, and a render in slices
+        // that React throws away and starts again would start them twice.
+        if (name === LOGIN_ROUTE) startTransition(() => setRoute(name));
+        else setRoute(name);
+      });
+    },
     // Stryker disable next-line ArrayDeclaration: the root is given its one promise once
-  }, [initialRoute]);
+    [initialRoute],
+  );
   useEffect(() => {
     if (route !== LOGIN_ROUTE) return;
     // Once the login page is on screen, the main route is fetched, ready for the sign-in. The

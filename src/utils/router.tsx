@@ -25,10 +25,10 @@ export class FadeRoute {
   static readonly options: StackNavigationOptions = {
     headerShown: false,
     presentation: 'card',
-    // Stryker disable next-line BooleanLiteral: the stack holds one route, with none to swipe back to
     gestureEnabled: false,
     // Stryker disable next-line BooleanLiteral: the fade gives no overlay style, so an overlay would be an empty view that passes every touch
     cardOverlayEnabled: false,
+    // Stryker disable next-line BooleanLiteral: the fade gives no shadow style, so no shadow would be drawn
     cardShadowEnabled: false,
     animationTypeForReplace: 'push',
     transitionSpec: { open: fadeTiming, close: fadeTiming },
