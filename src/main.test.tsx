@@ -63,6 +63,22 @@ describe('main', () => {
     }
   });
 
+  it('leaves each control reachable on its own by a screen reader', async () => {
+    start();
+    const controls = [
+      await screen.findByRole('button', { name: 'Войти' }),
+      screen.getByLabelText('Телефон'),
+      screen.getByLabelText('Пароль'),
+    ];
+    // An accessible element around them (the tap area that closes the keyboard, say) would be
+    // read and focused as one element, the controls inside it out of reach.
+    for (const control of controls) {
+      for (let above = control.parent; above; above = above.parent) {
+        expect(typeof above.type === 'string' && above.props.accessible === true).toBe(false);
+      }
+    }
+  });
+
   it('stops before anything runs when the service address is not safe', () => {
     const register = jest.spyOn(AppRegistry, 'registerComponent');
     process.env.EXPO_PUBLIC_COURIER_API_URL = 'http://courier.example.com';

@@ -62,26 +62,27 @@ const styles = StyleSheet.create({
 /** Shows the app once the first route is known. */
 function Root({ initialRoute }: { initialRoute: Promise<RouteName> }) {
   const [route, setRoute] = useState<RouteName | null>(null);
-  useEffect(() => {
-    let live = true;
-    void initialRoute.then((name) => {
-      if (!live) return;
-      // As a transition the login screen is drawn in short slices, so the page answers input
-      // while it builds, rather than in one long blocking pass. Not the main route: its state
-      // holders start their loads when first looked up in the render, and a render in slices
-      // that React throws away and starts again would start them twice.
-      if (name === LOGIN_ROUTE) startTransition(() => setRoute(name));
-      else setRoute(name);
-    });
-    return () => {
-      live = false;
-    };
-  }, [initialRoute]);
+  // The promise is the one `main` made; the root is never unmounted while the app runs, and a
+  // state set after an unmount would be dropped anyway.
+  useEffect(
+    () => {
+      void initialRoute.then((name) => {
+        // As a transition the login screen is drawn in short slices, so the page answers input
+        // while it builds, rather than in one long blocking pass. Not the main route: its state
+        // holders start their loads when first looked up in the render, and a render in slices
+        // that React throws away and starts again would start them twice.
+        if (name === LOGIN_ROUTE) startTransition(() => setRoute(name));
+        else setRoute(name);
+      });
+    },
+    // Stryker disable next-line ArrayDeclaration: the root is given its one promise once
+    [initialRoute],
+  );
   useEffect(() => {
     if (route !== LOGIN_ROUTE) return;
-    // Once the login page is on screen, the main route is fetched, ready for the sign-in.
-    const frame = requestAnimationFrame(() => void preloadMainRoute().catch(() => {}));
-    return () => cancelAnimationFrame(frame);
+    // Once the login page is on screen, the main route is fetched, ready for the sign-in. The
+    // route is set once, so nothing is left to cancel.
+    requestAnimationFrame(() => void preloadMainRoute().catch(() => {}));
   }, [route]);
   return route === null ? null : <MyApp initialRoute={route} />;
 }

@@ -160,6 +160,8 @@ describe('the position stream', () => {
     ]);
     mockLocation.watches[0].callback(at(55.751244, 37.618423));
     expect(positions).toEqual([{ latitude: 55.751244, longitude: 37.618423 }]);
+    // Open until cancelled: the platform goes on delivering.
+    expect(mockLocation.watches.map((watch) => watch.removed)).toEqual([false]);
   });
 
   it.each<[string, Answer]>([

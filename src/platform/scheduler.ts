@@ -40,12 +40,15 @@ export function initialize(entryPoint: () => void, _options: { debug: boolean })
 /** Makes `body` the executor of the task registered under `uniqueName`. */
 export function executeTask(uniqueName: string, taskName: string, body: TaskBody): void {
   if (TaskManager.isTaskDefined(uniqueName)) return;
-  TaskManager.defineTask(uniqueName, async () => {
-    const finished = await body(taskName, null).catch(() => false);
-    return finished
-      ? BackgroundTask.BackgroundTaskResult.Success
-      : BackgroundTask.BackgroundTaskResult.Failed;
-  });
+  TaskManager.defineTask(uniqueName, async () =>
+    body(taskName, null).then(
+      (finished) =>
+        finished
+          ? BackgroundTask.BackgroundTaskResult.Success
+          : BackgroundTask.BackgroundTaskResult.Failed,
+      () => BackgroundTask.BackgroundTaskResult.Failed,
+    ),
+  );
 }
 
 export function cancelAll(): Promise<void> {

@@ -31,7 +31,7 @@ export async function deleteSignIn(): Promise<void> {
  */
 export async function storeActiveOrderFlag(
   value: boolean,
-  wanted: () => Promise<boolean> = async () => true,
+  wanted: () => Promise<boolean>,
 ): Promise<void> {
   const prefs = await preferences.getInstance();
   if (!(await wanted())) return;

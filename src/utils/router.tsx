@@ -26,7 +26,9 @@ export class FadeRoute {
     headerShown: false,
     presentation: 'card',
     gestureEnabled: false,
+    // Stryker disable next-line BooleanLiteral: the fade gives no overlay style, so an overlay would be an empty view that passes every touch
     cardOverlayEnabled: false,
+    // Stryker disable next-line BooleanLiteral: the fade gives no shadow style, so no shadow would be drawn
     cardShadowEnabled: false,
     animationTypeForReplace: 'push',
     transitionSpec: { open: fadeTiming, close: fadeTiming },

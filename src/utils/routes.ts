@@ -11,5 +11,6 @@ export type RouteName = typeof LOGIN_ROUTE | typeof MAIN_ROUTE;
 /** Puts the named route in place of the current one; the old page fades out under it. */
 export function useReplaceRoute(): (name: RouteName) => void {
   const navigation = useNavigation();
+  // Stryker disable next-line ArrayDeclaration: a screen's navigation object stays the same for its life
   return useCallback((name) => navigation.dispatch(StackActions.replace(name)), [navigation]);
 }

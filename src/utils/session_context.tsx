@@ -13,6 +13,7 @@ export function SessionProvider({ session, children }: { session: Session; child
 /** The session of the main route this screen belongs to. */
 export function useSession(): Session {
   const session = useContext(SessionContext);
+  // Stryker disable next-line StringLiteral: only a developer who put a screen outside the route sees it
   if (session === null) throw new Error('No session above this screen');
   return session;
 }
