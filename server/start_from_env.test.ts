@@ -97,15 +97,22 @@ describe('npm run server', () => {
     const { url } = await start({
       COURIER_WEB_ORIGINS: ' https://a.example ,https://b.example,, ',
     });
-    for (const origin of ['https://a.example', 'https://b.example', 'https://c.example']) {
+    for (const origin of ['https://a.example', 'https://b.example', 'https://c.example', '']) {
       const preflight = await fetch(`${url}/api/app/restaurants/`, {
         method: 'OPTIONS',
         headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
       });
       expect(preflight.headers.get('access-control-allow-origin')).toBe(
-        origin === 'https://c.example' ? null : origin,
+        origin.endsWith('a.example') || origin.endsWith('b.example') ? origin : null,
       );
     }
+  });
+
+  it('stops listening once closed', async () => {
+    const { url } = await start({});
+    await running?.close();
+    running = null;
+    await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
   });
 
   it('takes its limits from the environment', async () => {
