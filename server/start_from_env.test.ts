@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 
 import type { RunningServer } from './app';
 import { DEFAULT_DATABASE, startFromEnv } from './start_from_env';
@@ -114,6 +115,31 @@ describe('npm run server', () => {
     running = null;
     await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
   });
+
+  // Starting tsx takes a few seconds on a loaded machine.
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'closes and ends with status 0 on %s',
+    async (signal) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'main.ts')], {
+        env: { ...process.env, COURIER_DB: ':memory:', COURIER_PORT: '0', COURIER_DEV: '' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const ended = new Promise((done) => child.on('close', done));
+      let stdout = '';
+      const url = await new Promise<string>((found) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const listening = /^Courier service: (\S+)$/m.exec(stdout);
+          if (listening) found(listening[1]);
+        }),
+      );
+      expect((await fetch(`${url}/api/app/restaurants/`)).status).toBe(401);
+      child.kill(signal);
+      expect(await ended).toBe(0);
+      await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
+    },
+    30_000,
+  );
 
   it('takes its limits from the environment', async () => {
     const { url } = await start({ COURIER_SIGNIN_PHONE_LOCK: '1' });
