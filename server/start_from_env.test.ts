@@ -118,7 +118,7 @@ describe('npm run server', () => {
 
   // Starting tsx takes a few seconds on a loaded machine.
   it.each(['SIGINT', 'SIGTERM'] as const)(
-    'closes and ends with status 0 on %s',
+    'serves without a log, then closes and ends with status 0 on %s',
     async (signal) => {
       const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'main.ts')], {
         env: { ...process.env, COURIER_DB: ':memory:', COURIER_PORT: '0', COURIER_DEV: '' },
@@ -137,6 +137,13 @@ describe('npm run server', () => {
       child.kill(signal);
       expect(await ended).toBe(0);
       await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
+      // Nothing is logged of the request it served: a log could hold a token or a position.
+      expect(stdout.split('\n')).toEqual([
+        `Courier service: ${url}`,
+        'Demo courier: 79990000001',
+        expect.stringMatching(/^Password for this run: \S+$/),
+        '',
+      ]);
     },
     30_000,
   );
