@@ -125,6 +125,8 @@ describe('npm run server', () => {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const ended = new Promise((done) => child.on('close', done));
+      // A process that ignored the signal must not outlive the test.
+      const stray = setTimeout(() => child.kill('SIGKILL'), 25_000);
       let stdout = '';
       const url = await new Promise<string>((found) =>
         child.stdout.on('data', (chunk: Buffer) => {
@@ -135,7 +137,9 @@ describe('npm run server', () => {
       );
       expect((await fetch(`${url}/api/app/restaurants/`)).status).toBe(401);
       child.kill(signal);
-      expect(await ended).toBe(0);
+      const status = await ended;
+      clearTimeout(stray);
+      expect(status).toBe(0);
       await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
       // Nothing is logged of the request it served: a log could hold a token or a position.
       expect(stdout.split('\n')).toEqual([
