@@ -86,22 +86,37 @@ describe('authorisation', () => {
     ['GET', '/api/app/restaurants/', undefined],
     ['PUT', '/api/courier/location/', { lat: 55.75, lon: 37.61 }],
   ];
-  const refused: [string, (valid: string) => Record<string, string>][] = [
-    ['no token stored (the word null)', () => ({ Authorization: 'Token null' })],
-    ['an unknown token', () => ({ Authorization: `Token ${'0'.repeat(40)}` })],
-    ['another scheme', (valid) => ({ Authorization: `Bearer ${valid}` })],
-    ['no header', () => ({ Authorization: '' })],
+  const UNKNOWN = 'Недопустимый токен.';
+  const NONE = 'Учётные данные не были предоставлены.';
+  const refused: [string, (valid: string) => Record<string, string>, string][] = [
+    ['no token stored (the word null)', () => ({ Authorization: 'Token null' }), UNKNOWN],
+    ['an unknown token', () => ({ Authorization: `Token ${'0'.repeat(40)}` }), UNKNOWN],
+    ['another scheme', (valid) => ({ Authorization: `Bearer ${valid}` }), NONE],
+    ['a scheme that ends in Token', (valid) => ({ Authorization: `MyToken ${valid}` }), NONE],
+    ['more after the token', (valid) => ({ Authorization: `Token ${valid} x` }), NONE],
+    ['no header', () => ({ Authorization: '' }), NONE],
   ];
 
   it.each(
     requests.flatMap(([method, path, body]) =>
-      refused.map(([why, h]) => [method, path, why, body, h] as const),
+      refused.map(([why, h, detail]) => [method, path, why, body, h, detail] as const),
     ),
-  )('%s %s with %s is answered 401', async (method, path, _why, body, headers) => {
+  )('%s %s with %s is answered 401', async (method, path, _why, body, headers, detail) => {
     const answer = await service.call(token, method, path, body, headers(token));
     expect(answer.status).toBe(401);
-    expect(typeof answer.json.detail).toBe('string');
+    expect(answer.json).toEqual({ detail });
     expect(answer.headers.get('www-authenticate')).toBe('Token');
+  });
+
+  it.each([
+    ['the scheme in another letter case', (valid: string) => `token ${valid}`],
+    ['two blanks before the token', (valid: string) => `Token  ${valid}`],
+    ['a blank after the token', (valid: string) => `Token ${valid} `],
+  ])('accepts a token with %s', async (_case, header) => {
+    const answer = await service.call(token, 'GET', '/api/courier/info/current/', undefined, {
+      Authorization: header(token),
+    });
+    expect(answer.status).toBe(200);
   });
 
   it('changes nothing for a refused request', async () => {
@@ -331,6 +346,8 @@ describe('order steps', () => {
     const answer = await service.call(token, 'POST', `/api/courier/orders/${id}/signal/`, body);
     expect(answer.status).toBe(expected);
     expect(answer.json).toEqual({ detail });
+    // Only a refused token asks for another.
+    expect(answer.headers.get('www-authenticate')).toBeNull();
     expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
   });
 
@@ -551,15 +568,17 @@ describe('HTTP surface', () => {
     expect(answer).toMatchObject({ status: 404, json: { detail: 'Страница не найдена.' } });
   });
 
+  const served = { restaurants: expect.any(Array) };
   it.each([
-    ['text/html', 406],
-    ['*/*', 200],
-    ['text/html, application/json;q=0.9', 200],
-  ])('with Accept %s answers %i', async (accept, expected) => {
+    ['text/html', 406, { detail: 'Ответ возможен только в формате JSON.' }],
+    ['*/*', 200, served],
+    ['application/*', 200, served],
+    ['text/html, application/json;q=0.9', 200, served],
+  ])('with Accept %s answers %i', async (accept, expected, json) => {
     const answer = await service.call(token, 'GET', '/api/app/restaurants/', undefined, {
       Accept: accept,
     });
-    expect(answer.status).toBe(expected);
+    expect(answer).toMatchObject({ status: expected, json });
   });
 });
 
@@ -585,8 +604,15 @@ describe('browsers', () => {
       const response = await preflight(other.url, origin);
       expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
       if (allowed) {
-        expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
-        expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
+        // Every method and header of the app's requests.
+        const listed = (name: string) =>
+          (response.headers.get(name) ?? '').split(',').map((item) => item.trim().toLowerCase());
+        expect(listed('access-control-allow-methods')).toEqual(
+          expect.arrayContaining(['get', 'post', 'put', 'patch']),
+        );
+        expect(listed('access-control-allow-headers')).toEqual(
+          expect.arrayContaining(['content-type', 'accept', 'authorization']),
+        );
       }
     } finally {
       await other.close();
@@ -607,6 +633,24 @@ describe('answers a browser can read', () => {
     });
     expect(response.status).toBe(planned ? 500 : 401);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:18081');
+  });
+
+  it("leave a planned failure to the request, not to the browser's preflight", async () => {
+    await service.dev('POST', '/faults', { status: 500 });
+    const preflight = await fetch(`${service.url}/api/courier/orders/`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:18081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'accept,authorization',
+        Accept: '*/*',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect((await service.orders(token)).status).toBe(500);
+    // Nor is the preflight recorded as a request of the app.
+    const { json } = await service.dev('GET', '/requests');
+    expect(json.requests.map((r: { method: string }) => r.method)).not.toContain('OPTIONS');
   });
 });
 

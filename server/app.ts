@@ -146,6 +146,7 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   refuseDevInProduction(options);
+  // Stryker disable next-line StringLiteral: an empty name opens SQLite's private temporary database, which forgets everything on close too
   const store = Store.open(options.database ?? ':memory:');
   try {
     const demoPassword = options.demoPassword ?? randomPassword();

@@ -4,13 +4,14 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
   type HTTPMethods,
   type onRequestAsyncHookHandler,
 } from 'fastify';
 import type { Server, ServerOptions } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { courierByToken, tokenKey, type TokenLimits } from './auth';
+import { courierByToken, type TokenLimits } from './auth';
 import { ApiError } from './errors';
 import type { Faults } from './faults';
 import { isLoopbackAddress, isLoopbackHost, isLoopbackOrigin } from './loopback';
@@ -32,8 +33,6 @@ export interface Refusal {
 declare module 'fastify' {
   interface FastifyRequest {
     courier: CourierRow | null;
-    /** Digest of the request's token, once accepted. */
-    tokenKey: string | null;
     /** Whether a planned failure answered in the route's place. */
     faulted: boolean;
   }
@@ -44,14 +43,12 @@ declare module 'fastify' {
   }
 }
 
+// The framework's refusals a request can cause. An empty body never reaches the JSON parser,
+// and Node's parser has refused a body of another length than declared before Fastify reads it.
 const FRAMEWORK_DETAILS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Неподдерживаемый тип данных в запросе.',
-  FST_ERR_CTP_INVALID_TYPE: 'Неподдерживаемый тип данных в запросе.',
-  FST_ERR_CTP_EMPTY_TYPE: 'Неподдерживаемый тип данных в запросе.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Слишком большой запрос.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Длина тела запроса не совпадает с заявленной.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'Тело запроса не является корректным JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'Тело запроса не является корректным JSON.',
   FST_ERR_VALIDATION: 'Некорректные данные в запросе.',
   FST_ERR_BAD_URL: 'Некорректный адрес запроса.',
   FST_ERR_MAX_PARAM_LENGTH: 'Слишком длинный адрес запроса.',
@@ -99,7 +96,7 @@ function answerRaw(socket: Duplex, status: number, reason: string, detail: strin
 
 /** Refusals of Node's HTTP parser, answered before the request reaches the router. */
 export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A peer that has reset the connection has a destroyed socket, which `answerRaw` leaves alone.
   if (error.code === 'HPE_HEADER_OVERFLOW') {
     answerRaw(
       socket,
@@ -135,22 +132,21 @@ const acceptsJson = (accept: string) =>
 /** The methods a path may be asked with; the others get 405 with the ones it takes. */
 const ANSWERED_METHODS: HTTPMethods[] = ['DELETE', 'GET', 'PATCH', 'POST', 'PUT'];
 
-/** The member of the body that an Ajv error is about, '' for the body as a whole. */
-function memberOf(error: { instancePath?: string; params?: Record<string, unknown> }): string {
-  const [, first = ''] = (error.instancePath ?? '').split('/');
-  if (first) return first;
-  return typeof error.params?.missingProperty === 'string' ? error.params.missingProperty : '';
-}
+/** The member of the body that an Ajv error is about; none for the body as a whole. */
+const memberOf = ({ instancePath, params }: FastifySchemaValidationError): unknown =>
+  instancePath.split('/')[1] || params.missingProperty;
 
 function schemaRefusal(error: FastifyError, refusal: Refusal | undefined): ApiError | undefined {
   if (!error.validation || !refusal || error.validationContext !== 'body') return undefined;
+  // Ajv reports at least one error for a refused body.
   const [first] = error.validation;
   // A member the body may not have is no missing or wrong member: it says what it is.
-  if (first?.keyword === 'additionalProperties') {
+  if (first.keyword === 'additionalProperties') {
     return new ApiError(400, FRAMEWORK_DETAILS.FST_ERR_VALIDATION);
   }
-  const member = first ? memberOf(first) : '';
-  return new ApiError(400, refusal.members?.[member] ?? refusal.detail);
+  const member = memberOf(first);
+  const text = typeof member === 'string' ? refusal.members?.[member] : undefined;
+  return new ApiError(400, text ?? refusal.detail);
 }
 
 export interface HttpOptions {
@@ -175,6 +171,7 @@ export function createHttp(options: HttpOptions): FastifyInstance {
       const { statusCode = 400, code } = error as { statusCode?: number; code: string };
       void reply
         .code(statusCode)
+        // Stryker disable next-line StringLiteral: never sent: only the URL's two refusals, both listed, come here
         .send({ detail: FRAMEWORK_DETAILS[code] ?? 'Некорректный запрос.' });
     },
     clientErrorHandler: answerClientError,
@@ -184,8 +181,9 @@ export function createHttp(options: HttpOptions): FastifyInstance {
   answerNodeRefusals(app.server);
   const allowed = new Set(options.allowedOrigins);
 
+  // Stryker disable next-line StringLiteral: only gives every request the member up front; a request no guard has accepted reads as no courier either way
   app.decorateRequest('courier', null);
-  app.decorateRequest('tokenKey', null);
+  // Stryker disable next-line StringLiteral,BooleanLiteral: the faults hook sets it on every /api/ request before the contract check reads it; only a request the Host check refuses keeps the default, and such a refusal is within the document
   app.decorateRequest('faulted', false);
 
   // JSON only; an empty body is no body, so a bodiless request reaches its route's own checks.
@@ -234,7 +232,7 @@ export function createHttp(options: HttpOptions): FastifyInstance {
       if (refusal.status === 401) reply.header('www-authenticate', 'Token');
       return reply.code(refusal.status).headers(refusal.headers).send({ detail: refusal.detail });
     }
-    const { statusCode, code = '' } = error;
+    const { statusCode, code } = error;
     const status = statusCode && statusCode >= 400 && statusCode <= 599 ? statusCode : 500;
     const detail =
       FRAMEWORK_DETAILS[code] ??
@@ -284,8 +282,10 @@ export function answerOtherMethods(app: FastifyInstance, methods: Map<string, HT
 
 /** The name in a Host header, without its port; '' when there is none. */
 function hostName(host: string | undefined): string {
+  // Stryker disable next-line StringLiteral: a made-up name in place of none is no loopback name either
   if (!host) return '';
   const match = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(host);
+  // Stryker disable next-line StringLiteral: a made-up name in place of none is no loopback name either
   return match ? match[1].toLowerCase() : '';
 }
 
@@ -307,17 +307,19 @@ export const loopbackOnly: onRequestAsyncHookHandler = async (request) => {
 /** A hook that accepts only a live token in `Authorization: Token <token>`. */
 export function tokenGuard(store: Store, limits: () => TokenLimits): onRequestAsyncHookHandler {
   return async (request) => {
-    const match = /^Token\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    // Node trims the blanks around a header's value.
+    // Stryker disable next-line StringLiteral: a made-up header in place of none is no token either
+    const match = /^Token\s+(\S+)$/i.exec(request.headers.authorization ?? '');
     if (!match) throw new ApiError(401, 'Учётные данные не были предоставлены.');
     const courier = courierByToken(store, match[1], limits());
     if (!courier) throw new ApiError(401, 'Недопустимый токен.');
     request.courier = courier;
-    request.tokenKey = tokenKey(match[1]);
   };
 }
 
 /** The courier a `tokenGuard` accepted. */
 export function courierOf(request: FastifyRequest): CourierRow {
+  // Stryker disable next-line StringLiteral: never shown: every route that calls it has the token guard in front
   if (!request.courier) throw new ApiError(401, 'Учётные данные не были предоставлены.');
   return request.courier;
 }

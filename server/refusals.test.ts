@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 
 import { startServer } from './app';
@@ -21,6 +22,8 @@ const json = { 'Content-Type': 'application/json' };
 
 function expectRussianDetail(answer: RawAnswer, status: number) {
   expect(answer.status).toBe(status);
+  // Read by tools such as curl as Node's own answers are.
+  expect(answer.reason).toBe(STATUS_CODES[status]);
   expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
   const { detail, ...rest } = JSON.parse(answer.text) as { detail: string };
   expect(rest).toEqual({});
@@ -37,6 +40,7 @@ describe('refusals of the framework and of the HTTP parser', () => {
       {},
       undefined,
       400,
+      'Некорректный адрес запроса.',
     ],
     [
       'a 1,000-digit order id',
@@ -45,8 +49,17 @@ describe('refusals of the framework and of the HTTP parser', () => {
       {},
       undefined,
       414,
+      'Слишком длинный адрес запроса.',
     ],
-    ['a 17 KB URL', 'GET', `/api/courier/orders/?q=${'a'.repeat(17 * 1024)}`, {}, undefined, 431],
+    [
+      'a 17 KB URL',
+      'GET',
+      `/api/courier/orders/?q=${'a'.repeat(17 * 1024)}`,
+      {},
+      undefined,
+      431,
+      'Слишком длинный адрес или заголовки запроса.',
+    ],
     [
       '17 KB of headers',
       'GET',
@@ -54,6 +67,7 @@ describe('refusals of the framework and of the HTTP parser', () => {
       { 'X-Padding': 'a'.repeat(17 * 1024) },
       undefined,
       431,
+      'Слишком длинный адрес или заголовки запроса.',
     ],
     [
       'a body over 64 KB',
@@ -62,6 +76,7 @@ describe('refusals of the framework and of the HTTP parser', () => {
       json,
       `"${'a'.repeat(70_000)}"`,
       413,
+      'Слишком большой запрос.',
     ],
     [
       'a body not declared as JSON',
@@ -70,20 +85,46 @@ describe('refusals of the framework and of the HTTP parser', () => {
       { 'Content-Type': 'text/plain' },
       '{}',
       415,
+      'Неподдерживаемый тип данных в запросе.',
     ],
-    ['a body that is not JSON', 'POST', '/api/auth/token_by_password/', json, '{"phone":', 400],
-    ['a body against the schema of a control', 'POST', '/dev/orders', json, '{}', 400],
-    ['an unknown path', 'GET', '/api/nothing/', {}, undefined, 404],
-    ['a method the path does not take', 'DELETE', '/api/app/restaurants/', {}, undefined, 405],
+    [
+      'a body that is not JSON',
+      'POST',
+      '/api/auth/token_by_password/',
+      json,
+      '{"phone":',
+      400,
+      'Тело запроса не является корректным JSON.',
+    ],
+    [
+      'a body against the schema of a control',
+      'POST',
+      '/dev/orders',
+      json,
+      '{}',
+      400,
+      'Некорректные данные в запросе.',
+    ],
+    ['an unknown path', 'GET', '/api/nothing/', {}, undefined, 404, 'Страница не найдена.'],
+    [
+      'a method the path does not take',
+      'DELETE',
+      '/api/app/restaurants/',
+      {},
+      undefined,
+      405,
+      'Метод «DELETE» не разрешён.',
+    ],
   ])(
     'answers %s in JSON with a Russian detail',
-    async (_case, method, path, headers, body, status) => {
+    async (_case, method, path, headers, body, status, detail) => {
       const answer = await rawRequest(service.url, path, {
         method,
         headers: { Authorization: `Token ${token}`, ...headers },
         body,
       });
       expectRussianDetail(answer, status);
+      expect(JSON.parse(answer.text)).toEqual({ detail });
     },
   );
 
@@ -114,7 +155,10 @@ describe('refusals of the framework and of the HTTP parser', () => {
     ['CONNECT', () => `CONNECT 127.0.0.1:22 HTTP/1.1\r\n${host()}\r\n`, 405],
     ['a request line that is no HTTP', () => 'HELLO\r\n\r\n', 400],
   ])('answers %s in JSON with a Russian detail', async (_case, bytes, status) => {
-    expectRussianDetail(await rawExchange(service.url, bytes()), status);
+    const answer = await rawExchange(service.url, bytes());
+    expectRussianDetail(answer, status);
+    // Whatever the client sends after it is not read as a further request.
+    expect(answer.headers.connection).toBe('close');
   });
 
   it('answers a request whose body stalls with 408 once its time is up', async () => {
@@ -136,6 +180,12 @@ describe('refusals of the framework and of the HTTP parser', () => {
   it('answers an HTTP/1.0 request without Host', async () => {
     const answer = await rawExchange(service.url, 'GET /api/nothing/ HTTP/1.0\r\n\r\n');
     expect(answer.status).toBe(404);
+  });
+
+  it('keeps the development controls from an HTTP/1.0 request that names no host', async () => {
+    const answer = await rawExchange(service.url, 'GET /dev/requests HTTP/1.0\r\n\r\n');
+    expect(answer.status).toBe(404);
+    expect(JSON.parse(answer.text)).toEqual({ detail: 'Страница не найдена.' });
   });
 
   it('keeps serving after the parser has refused a connection', async () => {
@@ -160,6 +210,9 @@ describe('development controls', () => {
   it.each([
     ['a foreign name', () => `rebound.example:${port()}`],
     ['a name ending like loopback', () => 'localhost.example'],
+    ['a name ending in a loopback address', () => 'rebound.127.0.0.1'],
+    ['a loopback name after a foreign one', () => 'rebound.example:localhost'],
+    ['a loopback name with a port that is no number', () => 'localhost:80x'],
     ['a LAN address', () => '192.168.1.10'],
   ])('refuse from loopback a request whose Host is %s', async (_case, host) => {
     const answer = await rawRequest(service.url, '/dev/locations', { headers: { Host: host() } });

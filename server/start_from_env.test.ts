@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 
 import type { RunningServer } from './app';
 import { DEFAULT_DATABASE, startFromEnv } from './start_from_env';
@@ -97,16 +98,59 @@ describe('npm run server', () => {
     const { url } = await start({
       COURIER_WEB_ORIGINS: ' https://a.example ,https://b.example,, ',
     });
-    for (const origin of ['https://a.example', 'https://b.example', 'https://c.example']) {
+    for (const origin of ['https://a.example', 'https://b.example', 'https://c.example', '']) {
       const preflight = await fetch(`${url}/api/app/restaurants/`, {
         method: 'OPTIONS',
         headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
       });
       expect(preflight.headers.get('access-control-allow-origin')).toBe(
-        origin === 'https://c.example' ? null : origin,
+        origin.endsWith('a.example') || origin.endsWith('b.example') ? origin : null,
       );
     }
   });
+
+  it('stops listening once closed', async () => {
+    const { url } = await start({});
+    await running?.close();
+    running = null;
+    await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
+  });
+
+  // Starting tsx takes a few seconds on a loaded machine.
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'serves without a log, then closes and ends with status 0 on %s',
+    async (signal) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'main.ts')], {
+        env: { ...process.env, COURIER_DB: ':memory:', COURIER_PORT: '0', COURIER_DEV: '' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const ended = new Promise((done) => child.on('close', done));
+      // A process that ignored the signal must not outlive the test.
+      const stray = setTimeout(() => child.kill('SIGKILL'), 25_000);
+      let stdout = '';
+      const url = await new Promise<string>((found) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          const listening = /^Courier service: (\S+)$/m.exec(stdout);
+          if (listening) found(listening[1]);
+        }),
+      );
+      expect((await fetch(`${url}/api/app/restaurants/`)).status).toBe(401);
+      child.kill(signal);
+      const status = await ended;
+      clearTimeout(stray);
+      expect(status).toBe(0);
+      await expect(fetch(`${url}/api/app/restaurants/`)).rejects.toThrow();
+      // Nothing is logged of the request it served: a log could hold a token or a position.
+      expect(stdout.split('\n')).toEqual([
+        `Courier service: ${url}`,
+        'Demo courier: 79990000001',
+        expect.stringMatching(/^Password for this run: \S+$/),
+        '',
+      ]);
+    },
+    30_000,
+  );
 
   it('takes its limits from the environment', async () => {
     const { url } = await start({ COURIER_SIGNIN_PHONE_LOCK: '1' });

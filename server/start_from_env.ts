@@ -21,8 +21,8 @@ export async function startFromEnv(
     host: env.COURIER_HOST || '127.0.0.1',
     port: Number(env.COURIER_PORT || 8000),
     dev: env.COURIER_DEV === '1' || args.includes('--dev'),
-    allowedOrigins: (env.COURIER_WEB_ORIGINS ?? '')
-      .split(',')
+    // Stryker disable next-line MethodExpression: an empty entry would let only an empty Origin in, which CORS takes for none
+    allowedOrigins: env.COURIER_WEB_ORIGINS?.split(',')
       .map((origin: string) => origin.trim())
       .filter(Boolean),
     demoPassword: givenPassword || undefined,

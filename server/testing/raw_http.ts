@@ -3,6 +3,8 @@ import { connect } from 'node:net';
 
 export interface RawAnswer {
   status: number;
+  /** The reason phrase of the status line. */
+  reason: string;
   headers: Record<string, string | string[] | undefined>;
   text: string;
 }
@@ -38,6 +40,7 @@ export function rawRequest(
         response.on('end', () =>
           resolve({
             status: response.statusCode ?? 0,
+            reason: response.statusMessage ?? '',
             headers: response.headers,
             text: Buffer.concat(chunks).toString('utf8'),
           }),
@@ -81,8 +84,10 @@ export function rawExchange(url: string, bytes: string, endAfterMs = 5000): Prom
         const colon = line.indexOf(':');
         if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
       }
+      const [, status = '0', reason = ''] = /^HTTP\/1\.[01] (\d{3}) ?(.*)$/.exec(statusLine) ?? [];
       resolve({
-        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0),
+        status: Number(status),
+        reason,
         headers,
         text: body.join('\r\n\r\n'),
       });
