@@ -102,6 +102,7 @@ export class Faults {
     await reply.send(
       fault.endless ? endless(bytes) : fault.pieces ? this.inPieces(bytes, fault.pieces) : bytes,
     );
+    // Stryker disable next-line BooleanLiteral: the send above waits until the answer has gone or its client has, so the framework counts the reply as sent and serves nothing more of the request whatever this gives
     return true;
   }
 
