@@ -16,4 +16,6 @@ module.exports = {
   // The type checkers hold half the runners until every mutant is checked, so they check the
   // app's source alone, without the service, the end-to-end tests, benches and scripts.
   tsconfigFile: 'mutation/tsconfig.client.json',
+  plugins: [...strykerConfig('client').plugins, require.resolve('./style_sheets')],
+  ignorers: ['style-sheets'],
 };

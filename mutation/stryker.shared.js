@@ -17,6 +17,9 @@ function strykerConfig(side) {
     tsconfigFile: 'tsconfig.json',
     typescriptChecker: { prioritizePerformanceOverAccuracy: true },
     concurrency: Number(process.env.MUTATION_CONCURRENCY) || 8,
+    // React's renders fill the default young generation many times per test: a larger one took
+    // about 5 % off a screen suite's time in a runner.
+    testRunnerNodeArgs: ['--max-semi-space-size=64'],
     // Screen tests wait up to 10 s for what a loopback answer sets off.
     timeoutMS: 15_000,
     // Only the mutants in changed code (or covered by changed tests) run again.
