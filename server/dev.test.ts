@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { get } from 'node:http';
+import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 
 import { TestClock } from './testing/test_clock';
@@ -201,16 +201,12 @@ describe('planned failures', () => {
       pieces: 1000,
     });
     await service.dev('POST', '/faults', { status: 200, body_text: '[]', pieces: 2 });
-    await new Promise<void>((resolve, reject) => {
-      get(url, (response) => {
-        response.once('data', () => {
-          response.destroy();
-          resolve();
-        });
-      }).on('error', reject);
+    // Both answers are held before the first client goes away.
+    const leaving = await new Promise<IncomingMessage>((resolve, reject) => {
+      get(url, (response) => response.once('data', () => resolve(response))).on('error', reject);
     });
     let started!: () => void;
-    const first = new Promise<void>((resolve) => (started = resolve));
+    const held = new Promise<void>((resolve) => (started = resolve));
     const second = new Promise<string>((resolve, reject) => {
       get(url, (response) => {
         let text = '';
@@ -221,7 +217,9 @@ describe('planned failures', () => {
         response.on('end', () => resolve(text));
       }).on('error', reject);
     });
-    await first;
+    await held;
+    leaving.destroy();
+    // Pieces go to the first answer until the service has seen its client go, then to the second.
     while ((await service.dev('POST', '/faults/next_piece')).status === 200);
     expect(await second).toBe('[]');
   });
@@ -239,7 +237,7 @@ describe('planned failures', () => {
       clock.takeWaits();
       await timed.dev('POST', '/faults', { status: 500 });
       expect((await timed.orders(own)).status).toBe(500);
-      expect(clock.takeWaits()).toEqual([]);
+      expect(clock.takeWaits()).toStrictEqual([]);
       await timed.dev('POST', '/faults', { delay_ms: 2500, status: 500 });
       expect((await timed.orders(own)).status).toBe(500);
       expect(clock.takeWaits()).toEqual([2500]);
