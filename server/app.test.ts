@@ -803,6 +803,32 @@ describe('a stored hash not in the service form', () => {
 });
 
 describe('database file', () => {
+  it('is made with the folders it needs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    try {
+      openDatabase(join(dir, 'data', 'courier.sqlite')).close();
+      expect(readdirSync(join(dir, 'data'))).toEqual(['courier.sqlite']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds everything on its own once the service has stopped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'courier-'));
+    try {
+      const stored = await TestService.start({ database: join(dir, 'courier.sqlite') });
+      try {
+        await stored.signal(await stored.signIn(), 1052, 'take');
+      } finally {
+        await stored.close();
+      }
+      // The write-ahead log is folded in: a copy of the one file is a whole backup.
+      expect(readdirSync(dir)).toEqual(['courier.sqlite']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('is written through to the disk before a change is acknowledged', () => {
     const dir = mkdtempSync(join(tmpdir(), 'courier-'));
     const db = openDatabase(join(dir, 'courier.sqlite'));

@@ -58,7 +58,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const dev = !!options.dev;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const clock = options.clock ?? systemClock;
-  const faults = dev ? new Faults() : undefined;
+  const faults = dev ? new Faults(clock) : undefined;
   const received = dev ? new ReceivedRequests() : undefined;
   const app = createHttp({
     dev,

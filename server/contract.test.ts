@@ -1,9 +1,12 @@
 import fc from 'fast-check';
-import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { buildApp, startServer } from './app';
-import { ContractCheck, generatedDocument, OPENAPI_FILE, UNREAD, UNREADABLE } from './contract';
-import { Store } from './store';
+import { startServer } from './app';
+import { checkAnswers, ContractCheck, OPENAPI_FILE, UNREAD, UNREADABLE } from './contract';
+import { writeDocument } from './openapi_document';
 import { refusedBy, type Schema, valuesOf } from './testing/from_schema';
 import { TestClock } from './testing/test_clock';
 import { type Answer, TestService } from './testing/test_client';
@@ -30,14 +33,14 @@ const answerProblems = (method: string, route: string | null, answer: Answer) =>
   check.checkAnswer({ method, route, status: answer.status, text: answer.text || undefined });
 
 describe('the published document', () => {
-  it('is the one the service generates from its schemas (npm run openapi writes it)', async () => {
-    const store = Store.open(':memory:');
-    const app = buildApp({ store, demoPassword: '' });
+  it('is the one the service generates from its schemas, as npm run openapi writes it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'openapi-'));
     try {
-      expect(await generatedDocument(app)).toBe(committed);
+      const file = join(dir, 'openapi.json');
+      await writeDocument(file);
+      expect(readFileSync(file, 'utf8')).toBe(committed);
     } finally {
-      await app.close();
-      store.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -189,8 +192,46 @@ describe('the contract check', () => {
     ],
     ['a body that is not JSON', { ...orders, status: 200, text: '[{' }, ['body is not JSON']],
     ['no body where it has one', { ...orders, status: 200, text: undefined }, ['body is not JSON']],
+    [
+      'an order without its steps',
+      { ...orders, status: 200, text: JSON.stringify([withoutSteps]) },
+      ["body/0 must have required property 'next_states'"],
+    ],
+    [
+      'a status the document does not list',
+      { ...orders, status: 500, text: '{"detail":"Ошибка."}' },
+      ['status 500 not in the document'],
+    ],
+    // A path the document does not have may only be refused, with a detail.
+    [
+      'a refusal of an unknown path',
+      { method: 'GET', route: null, status: 400, text: '{"detail":"Нет."}' },
+      [],
+    ],
+    [
+      'a refusal of an unknown path without its detail',
+      { method: 'GET', route: null, status: 404, text: '{}' },
+      ["body must have required property 'detail'"],
+    ],
+    [
+      'a success of an unknown path',
+      { method: 'GET', route: null, status: 200, text: '{"detail":"Да."}' },
+      ['status 200 not in the document'],
+    ],
   ])('names what is wrong with %s', (_case, answer, problems) => {
     expect(check.checkAnswer(answer)).toEqual(problems);
+  });
+
+  it('keeps the last 100 of what broke the contract', () => {
+    const kept = Array.from({ length: 101 }, (_, i) => `/api/${i}/`);
+    try {
+      for (const path of kept) {
+        check.record({ side: 'answer', method: 'GET', path, status: 200, problems: ['x'] });
+      }
+      expect(check.violations().map((violation) => violation.path)).toEqual(kept.slice(1));
+    } finally {
+      check.clear();
+    }
   });
 
   it('keeps what broke the contract at a service that checks it', async () => {
@@ -219,6 +260,100 @@ describe('the contract check', () => {
     } finally {
       await service.close();
     }
+  });
+
+  it('keeps a request body it could not read, and the path alone of a request no route took', async () => {
+    const service = await TestService.start({ checkContract: true });
+    try {
+      const token = await service.signIn();
+      await service.call(token, 'POST', '/api/courier/orders/1052/signal/', 'signal=take');
+      await service.call(token, 'GET', '/api/courier/order/?id=1052');
+      expect((await service.dev('GET', '/contract')).json.violations).toEqual([
+        {
+          side: 'request',
+          method: 'POST',
+          path: '/api/courier/orders/:id/signal/',
+          problems: ['body not readable as JSON'],
+        },
+        {
+          side: 'request',
+          method: 'GET',
+          path: '/api/courier/order/',
+          problems: ['no operation GET (no route) in the document'],
+        },
+      ]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a document of other shapes', () => {
+  const refusal = { Error: components.Error };
+
+  it('holds answers to it as they go out', async () => {
+    const strict = new ContractCheck({
+      paths: {
+        '/api/notes/': {
+          get: {
+            responses: {
+              200: {
+                content: {
+                  'application/json': { schema: { type: 'object', required: ['title'] } },
+                },
+              },
+            },
+          },
+        },
+      },
+      components: { schemas: refusal },
+    });
+    const app = Fastify();
+    checkAnswers(app, strict);
+    app.get('/api/notes/', async () => ({ text: 'Заметка' }));
+    try {
+      expect((await app.inject({ method: 'GET', url: '/api/notes/' })).statusCode).toBe(200);
+      expect(strict.violations()).toEqual([
+        {
+          side: 'answer',
+          method: 'GET',
+          path: '/api/notes/',
+          status: 200,
+          problems: ["body must have required property 'title'"],
+        },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('checks the path parameters alone, and takes a body in another type for none in JSON', () => {
+    const other = new ContractCheck({
+      paths: {
+        '/api/notes/{id}/': {
+          post: {
+            parameters: [
+              { in: 'path', name: 'id', required: true, schema: { type: 'string' } },
+              { in: 'query', name: 'draft', required: true, schema: { type: 'string' } },
+            ],
+            requestBody: {
+              required: true,
+              content: { 'application/x-www-form-urlencoded': { schema: { type: 'object' } } },
+            },
+            responses: { 200: { content: { 'text/plain': { schema: { type: 'string' } } } } },
+          },
+        },
+      },
+      components: { schemas: refusal },
+    });
+    const note = { method: 'POST', route: '/api/notes/:id/', params: { id: '7' } };
+    expect(other.checkRequest({ ...note, body: UNREAD })).toEqual([]);
+    expect(other.checkRequest({ ...note, body: { text: 'x' } })).toEqual([
+      'body where the document has none',
+    ]);
+    expect(other.checkAnswer({ ...note, status: 200, text: '"x"' })).toEqual([
+      'a body where the document has none',
+    ]);
   });
 });
 

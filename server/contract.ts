@@ -111,7 +111,8 @@ function compileDocument(document: Json): Compiled {
   for (const [path, item] of Object.entries(document.paths as Json)) {
     for (const [method, operation] of Object.entries(item as Json)) {
       const pathParams = ((operation.parameters ?? []) as Json[]).filter((p) => p.in === 'path');
-      const json = operation.requestBody?.content?.['application/json']?.schema;
+      // A request body always has its content (by OpenAPI), not always in JSON.
+      const json = operation.requestBody?.content['application/json']?.schema;
       const answers = new Map<number, ValidateFunction | null>();
       for (const [status, answer] of Object.entries(operation.responses as Json)) {
         const schema = answer.content?.['application/json']?.schema;
@@ -122,7 +123,8 @@ function compileDocument(document: Json): Compiled {
           ? compile({
               type: 'object',
               properties: Object.fromEntries(pathParams.map((p) => [p.name, p.schema])),
-              required: pathParams.filter((p) => p.required).map((p) => p.name),
+              // A path parameter is always required (by OpenAPI).
+              required: pathParams.map((p) => p.name),
             })
           : undefined,
         body: json ? compile(json) : undefined,

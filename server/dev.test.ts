@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { get } from 'node:http';
+import { get, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 
+import { TestClock } from './testing/test_clock';
 import { TestService } from './testing/test_client';
 
 let service: TestService;
@@ -54,6 +55,31 @@ describe('planned failures', () => {
     expect((await service.orders(token)).status).toBe(200);
   });
 
+  it('answers in place of the service with a detail of its own and no Location when given none', async () => {
+    await service.dev('POST', '/faults', { status: 503 });
+    const failed = await service.orders(token);
+    expect(failed).toMatchObject({ status: 503, json: { detail: 'Сервис временно недоступен.' } });
+    expect(failed.headers.get('location')).toBeNull();
+  });
+
+  it('hits only the requests of its method', async () => {
+    await service.dev('POST', '/faults', { method: 'put', status: 500 });
+    expect((await service.orders(token)).status).toBe(200);
+    const report = await service.call(token, 'PUT', '/api/courier/location/', {
+      lat: 55.7,
+      lon: 37.6,
+    });
+    expect(report.status).toBe(500);
+    expect((await service.orders(token)).status).toBe(200);
+  });
+
+  it('hits as many requests as its count', async () => {
+    await service.dev('POST', '/faults', { status: 500, count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await service.orders(token)).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
   it('keeps failing until cleared when planned without a count', async () => {
     await service.dev('POST', '/faults', { status: 403, count: null });
     for (let i = 0; i < 3; i++) expect((await service.orders(token)).status).toBe(403);
@@ -98,10 +124,12 @@ describe('planned failures', () => {
   it('can send a body without end, for as long as the client reads', async () => {
     await service.dev('POST', '/faults', { status: 200, body_text: '{"a":', endless: true });
     // Read through a socket of its own, which is destroyed once enough has come.
+    const chunks: Buffer[] = [];
     const length = await new Promise<number>((resolve, reject) => {
       get(`${service.url}/api/courier/orders/`, (response) => {
         let received = 0;
         response.on('data', (chunk: Buffer) => {
+          if (chunks.length < 2) chunks.push(chunk);
           received += chunk.length;
           if (received >= 1024 * 1024) {
             response.destroy();
@@ -112,6 +140,7 @@ describe('planned failures', () => {
       }).on('error', reject);
     });
     expect(length).toBeGreaterThanOrEqual(1024 * 1024);
+    expect(Buffer.concat(chunks).toString('latin1')).toMatch(/^\{"a": {100}/);
     expect((await service.orders(token)).status).toBe(200);
   });
 
@@ -164,9 +193,68 @@ describe('planned failures', () => {
     expect(sent).toBeLessThan(900);
   });
 
+  it('keeps sending the other answers in pieces once one client has gone away', async () => {
+    const url = `${service.url}/api/courier/orders/`;
+    await service.dev('POST', '/faults', {
+      status: 200,
+      body_text: 'x'.repeat(1000),
+      pieces: 1000,
+    });
+    await service.dev('POST', '/faults', { status: 200, body_text: '[]', pieces: 2 });
+    // Both answers are held before the first client goes away.
+    const leaving = await new Promise<IncomingMessage>((resolve, reject) => {
+      get(url, (response) => response.once('data', () => resolve(response))).on('error', reject);
+    });
+    let started!: () => void;
+    const held = new Promise<void>((resolve) => (started = resolve));
+    const second = new Promise<string>((resolve, reject) => {
+      get(url, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+          started();
+        });
+        response.on('end', () => resolve(text));
+      }).on('error', reject);
+    });
+    await held;
+    leaving.destroy();
+    // Pieces go to the first answer until the service has seen its client go, then to the second.
+    while ((await service.dev('POST', '/faults/next_piece')).status === 200);
+    expect(await second).toBe('[]');
+  });
+
   it('lets a merely delayed request be served as usual', async () => {
     await service.dev('POST', '/faults', { delay_ms: 1 });
     expect(ids((await service.orders(token)).json)).toEqual([1051, 1052, 1053]);
+  });
+
+  it('waits its delay on the service clock before it plays, and none without one', async () => {
+    const clock = new TestClock();
+    const timed = await TestService.start({ clock });
+    try {
+      const own = await timed.signIn();
+      clock.takeWaits();
+      await timed.dev('POST', '/faults', { status: 500 });
+      expect((await timed.orders(own)).status).toBe(500);
+      expect(clock.takeWaits()).toStrictEqual([]);
+      await timed.dev('POST', '/faults', { delay_ms: 2500, status: 500 });
+      expect((await timed.orders(own)).status).toBe(500);
+      expect(clock.takeWaits()).toEqual([2500]);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('serves nothing of a request it answers in pieces', async () => {
+    await service.dev('POST', '/faults', { method: 'POST', status: 500, pieces: 2 });
+    const answered = service.signal(token, 1052, 'take');
+    let piece;
+    do piece = await service.dev('POST', '/faults/next_piece');
+    while (piece.status === 409);
+    expect(piece.json).toEqual({ left: 0 });
+    expect((await answered).status).toBe(500);
+    expect((await service.dev('GET', '/signals?order_id=1052')).json.signals).toEqual([]);
   });
 
   it('refuses a plan it cannot play', async () => {
@@ -257,6 +345,31 @@ describe('test data', () => {
     ]);
     expect(await signals('?order_id=1053')).toEqual([[1053, 'take']]);
     expect(await signals('?order_id=abc')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'location reports',
+      { locationBurst: 1 },
+      (t: TestService, own: string) =>
+        t.call(own, 'PUT', '/api/courier/location/', { lat: 55.7, lon: 37.6 }),
+    ],
+    [
+      'order steps',
+      { signalBurst: 1 },
+      (t: TestService, own: string) => t.signal(own, 1052, 'take'),
+    ],
+  ])('resets the limit of %s', async (_case, settings, send) => {
+    // A clock that stands still: nothing comes back to the limit but by the reset.
+    const limited = await TestService.start({ settings, clock: new TestClock() });
+    try {
+      await send(limited, await limited.signIn());
+      expect((await send(limited, await limited.signIn())).status).toBe(429);
+      await limited.dev('POST', '/reset');
+      expect((await send(limited, await limited.signIn())).status).not.toBe(429);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('resets to the demo data and forgets planned failures', async () => {

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 
+import type { Clock } from './settings';
+
 /** A planned misbehaviour of the next matching service requests, for trying the client's paths. */
 export interface Fault {
   method?: string;
@@ -37,6 +39,9 @@ interface Held {
 export class Faults {
   private planned: { fault: Fault; left: number | null }[] = [];
   private held: Held[] = [];
+
+  /** The service's clock: a test's clock lets a delay pass at once and writes it down. */
+  constructor(private readonly clock: Clock) {}
 
   add(fault: Fault): void {
     this.planned.push({ fault, left: fault.count === undefined ? 1 : fault.count });
@@ -76,10 +81,11 @@ export class Faults {
       this.planned.splice(this.planned.indexOf(entry), 1);
     }
     const { fault } = entry;
-    if (fault.delay_ms) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
+    if (fault.delay_ms) await this.clock.sleep(fault.delay_ms);
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
+      // Stryker disable next-line BooleanLiteral: a hijacked reply counts as sent, so the framework serves nothing more of the request whatever this gives
       return true;
     }
     if (fault.status === undefined) return false;
@@ -96,6 +102,7 @@ export class Faults {
     await reply.send(
       fault.endless ? endless(bytes) : fault.pieces ? this.inPieces(bytes, fault.pieces) : bytes,
     );
+    // Stryker disable next-line BooleanLiteral: the send above waits until the answer has gone or its client has, so the framework counts the reply as sent and serves nothing more of the request whatever this gives
     return true;
   }
 

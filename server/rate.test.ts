@@ -4,10 +4,10 @@ import { TestClock } from './testing/test_clock';
 /** Buckets a limit keeps at most. */
 const KEPT = 100_000;
 
-/** A limit of two at once, one a second back, holding `KEPT` keys: the oldest first. */
-function fullLimit() {
+/** A limit of two at once, `perSecond` back, holding `KEPT` keys: the oldest first. */
+function fullLimit(perSecond = 1) {
   const clock = new TestClock();
-  const limit = new RateLimit(2, 1, clock);
+  const limit = new RateLimit(2, perSecond, clock);
   // The oldest key has used its whole burst, every other one half of it.
   limit.take('oldest');
   limit.take('oldest');
@@ -34,11 +34,17 @@ describe('a rate limit at its cap of buckets', () => {
     expect(left(limit, 'key 2')).toBe(1);
   });
 
-  it('drops the full buckets first, which hold nothing a fresh one would not', () => {
-    const { clock, limit } = fullLimit();
-    // A second later every key but the oldest is full again; the oldest has one back.
-    clock.advance(1000);
-    expect(limit.take('new')).toBe(true);
-    expect(left(limit, 'oldest')).toBe(1);
-  });
+  it.each([
+    [1, 1000],
+    [2, 500],
+  ])(
+    'drops the full buckets first, which hold nothing a fresh one would not (%i a second)',
+    (perSecond, ms) => {
+      const { clock, limit } = fullLimit(perSecond);
+      // One back later every key but the oldest is full again; the oldest has one back.
+      clock.advance(ms);
+      expect(limit.take('new')).toBe(true);
+      expect(left(limit, 'oldest')).toBe(1);
+    },
+  );
 });

@@ -30,7 +30,8 @@ export class ReceivedRequests {
       // The not-found handler's catch-all parameter is no parameter of the service.
       params: route === null ? {} : { ...(request.params as Record<string, string>) },
     });
-    if (this.entries.length > KEPT) this.entries.splice(0, this.entries.length - KEPT);
+    // One comes at a time, so at most one is too many.
+    if (this.entries.length > KEPT) this.entries.shift();
   }
 
   list(): readonly Received[] {

@@ -42,7 +42,15 @@ const Step = Type.Object(
   { $id: 'Step' },
 );
 
-const Point = Type.Object({ lat: Type.Number(), lon: Type.Number() }, { $id: 'Point' });
+// The document drops what stands beside a reference, so what the point is stands here.
+const Point = Type.Object(
+  { lat: Type.Number(), lon: Type.Number() },
+  {
+    $id: 'Point',
+    description:
+      "An order's delivery point; rounded to three decimals unless the courier holds it.",
+  },
+);
 
 export const OrderAnswer = Type.Object(
   {
@@ -73,9 +81,7 @@ export const OrderAnswer = Type.Object(
       description: 'The full address; null unless the courier holds the order.',
     }),
     address_masked: Type.String(),
-    address_full: Type.Ref(Point, {
-      description: 'The delivery point; rounded to three decimals unless the courier holds it.',
-    }),
+    address_full: Type.Ref(Point),
     comment: Type.String(),
     price_total: Type.Number(),
     next_states: Type.Array(Type.Ref(Step)),

@@ -65,10 +65,10 @@ export function seed(store: Store, now: number): void {
   const moscowTime = (minutes: number) => moscowTimeAt(now, minutes);
   store.transaction(() => {
     RESTAURANTS.forEach((name, i) => store.addRestaurant(i + 1, name));
-    DEMO_COURIERS.forEach((c, i) =>
+    const [first] = DEMO_COURIERS.map((c) =>
       store.addCourier({
-        id: i + 1,
         phone: c.phone,
+        // Stryker disable next-line StringLiteral: resetDemoPasswords gives the hash before any sign-in can use it, and a hash not in scrypt form accepts no password
         passwordHash: '',
         firstName: c.first_name,
         restaurantId: c.restaurant,
@@ -79,7 +79,7 @@ export function seed(store: Store, now: number): void {
     const orders: NewOrder[] = [
       {
         restaurant_id: 1,
-        courier_id: 1,
+        courier_id: first,
         status: 'on_the_way',
         arriving: moscowTime(20),
         is_asap: true,

@@ -1,4 +1,4 @@
-import { isProductionEnv, settingsFromEnv } from './settings';
+import { isProductionEnv, settingsFromEnv, systemClock } from './settings';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -16,6 +16,23 @@ describe('limits from the environment', () => {
       'counts as they stand',
       { COURIER_SIGNIN_PHONE_LOCK: '4', COURIER_SIGNALS_PER_SECOND: '3' },
       { phoneLockFailures: 4, signalsPerSecond: 3 },
+    ],
+    [
+      'the other counts and rates',
+      {
+        COURIER_TOKENS_PER_COURIER: '5',
+        COURIER_SIGNIN_ADDRESS_LOCK: '50',
+        COURIER_LOCATION_BURST: '4',
+        COURIER_LOCATIONS_PER_SECOND: '0.5',
+        COURIER_SIGNAL_BURST: '6',
+      },
+      {
+        tokensPerCourier: 5,
+        addressLockFailures: 50,
+        locationBurst: 4,
+        locationsPerSecond: 0.5,
+        signalBurst: 6,
+      },
     ],
   ])('gives %s', (_case, env, settings) => {
     expect(settingsFromEnv(env)).toEqual(settings);
@@ -41,5 +58,21 @@ describe('production mode', () => {
     [undefined, false],
   ])('is named by NODE_ENV %p: %s', (value, expected) => {
     expect(isProductionEnv({ NODE_ENV: value })).toBe(expected);
+  });
+});
+
+describe('the system clock', () => {
+  it('ends a sleep after a timer due sooner', async () => {
+    const order: string[] = [];
+    const sooner = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        order.push('timer');
+        resolve();
+      }, 0),
+    );
+    await systemClock.sleep(20);
+    order.push('sleep');
+    await sooner;
+    expect(order).toEqual(['timer', 'sleep']);
   });
 });

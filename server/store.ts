@@ -114,7 +114,8 @@ const SELECT_ORDER = `SELECT o.*, r.name AS restaurant_name FROM orders o JOIN r
 
 /** Opens (creating when needed) the service's database; `:memory:` gives a private one. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  // ':memory:' lies in '.', which is there already.
+  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // A report is acknowledged only once it would survive a power cut, not just a crash.
@@ -172,7 +173,6 @@ export class Store {
   // Couriers
 
   addCourier(courier: {
-    id?: number;
     phone: string;
     passwordHash: string;
     firstName: string;
@@ -180,15 +180,9 @@ export class Store {
   }): number {
     const { lastInsertRowid } = this.db
       .prepare(
-        'INSERT INTO couriers (id, phone, password_hash, first_name, restaurant_id) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO couriers (phone, password_hash, first_name, restaurant_id) VALUES (?, ?, ?, ?)',
       )
-      .run(
-        courier.id ?? null,
-        courier.phone,
-        courier.passwordHash,
-        courier.firstName,
-        courier.restaurantId,
-      );
+      .run(courier.phone, courier.passwordHash, courier.firstName, courier.restaurantId);
     return Number(lastInsertRowid);
   }
 
