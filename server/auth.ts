@@ -120,6 +120,3 @@ export function courierByToken(
 ): CourierRow | undefined {
   return store.courierByToken(digest(token), iso(now - lifetimeMs));
 }
-
-/** A digest of a token, to key what is kept per token without keeping the token. */
-export const tokenKey = digest;

@@ -169,10 +169,9 @@ export function createHttp(options: HttpOptions): FastifyInstance {
     // The router's own refusals (bad encoding, over-long parameters) in the service's form.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const { statusCode = 400, code } = error as { statusCode?: number; code: string };
-      void reply
-        .code(statusCode)
-        // Stryker disable next-line StringLiteral: never sent: only the URL's two refusals, both listed, come here
-        .send({ detail: FRAMEWORK_DETAILS[code] ?? 'Некорректный запрос.' });
+      // Stryker disable next-line StringLiteral: never sent: only the URL's two refusals, both listed, come here
+      const detail = FRAMEWORK_DETAILS[code] ?? 'Некорректный запрос.';
+      void reply.code(statusCode).send({ detail });
     },
     clientErrorHandler: answerClientError,
     requestTimeout: options.requestTimeoutMs,
