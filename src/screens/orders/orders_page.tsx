@@ -56,16 +56,21 @@ function useShownOrders(bloc: OrdersBloc): readonly OrderRecord[] | null {
 function useBgAlert(): { visible: boolean; shown: boolean; hide: () => void } {
   const [visible, setVisible] = useState(false);
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      setVisible(true);
-      setShown(true);
-    });
-    // Stryker disable next-line ArrowFunction: a state set after the screen went is ignored
-    return () => cancelAnimationFrame(frame);
+  useEffect(
+    () => {
+      const frame = requestAnimationFrame(() => {
+        setVisible(true);
+        setShown(true);
+      });
+      // Stryker disable next-line ArrowFunction: a state set after the screen went is ignored
+      return () => cancelAnimationFrame(frame);
+    },
     // Stryker disable next-line ArrayDeclaration: any list of constants runs the effect once all the same
-  }, []);
-  return { visible, shown, hide: useCallback(() => setVisible(false), []) };
+    [],
+  );
+  // Stryker disable next-line ArrayDeclaration: any list of constants makes the callback once all the same
+  const hide = useCallback(() => setVisible(false), []);
+  return { visible, shown, hide };
 }
 
 /** The geolocation bar (`geolocationBar`). */

@@ -95,6 +95,7 @@ export function useRowLayout() {
       const { height } = event.nativeEvent.layout;
       setHeights((known) => (known[name] === height ? known : { ...known, [name]: height }));
     },
+    // Stryker disable next-line ArrayDeclaration: any list of constants makes the callback once all the same
     [],
   );
   const tops = rowTops(
