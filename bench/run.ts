@@ -46,6 +46,7 @@ import {
   type SlowPhoneFigures,
   type SlowPhoneOptions,
   TAP_COUNTS,
+  type TapAtRate,
 } from './slow_phone';
 import { type FloodFigures, runSignInBench } from './sign_in';
 import { runStartupBench, type StartupFigures } from './startup';
@@ -465,8 +466,27 @@ const DECODE_LIMITS =
   'indexOf for every point and letter e (as cheap in V8, slower in Hermes), every 7th ' +
   'character for long fractions, pieces of 2k to 60k characters (16k to 32k best), the copy ' +
   'joined instead of concatenated, a mark without an escape (0.02×), numbers handled inline ' +
-  'in the walk (no change). The walk runs with for-in, which V8 takes through its enumeration ' +
+  'in the walk (no change), and no copy at all: the body parsed as it stands and each lossy ' +
+  "lexeme set afterwards in the member it is the value of, matched by the member's name and " +
+  'value (the names, their count in the text and the checks that make the match certain cost ' +
+  'about what the pieces save: 1.74× to 1.70×). The walk runs with for-in, which V8 takes through its enumeration ' +
   'cache (faster than Object.keys, in turns).';
+
+/** What the step tap's ratio is made of, from the run's own figures. */
+function tapLimits(small: TapAtRate, large: TapAtRate): string {
+  const own = (t: TapAtRate) => t.shownMs - t.answeredMs;
+  return (
+    `Of the ${ms(large.shownMs - small.shownMs)} ms that ${count(large.orders)} orders add, ` +
+    `${ms(large.answeredMs - small.answeredMs)} ms pass before the last byte of the answer ` +
+    `(the reference service, unthrottled, builds and sends ${count(large.orders)} orders) and ` +
+    `${ms(own(large) - own(small))} ms are the page's. A trace of this tap shows that part ` +
+    'to be reading the body: Chromium handing its bytes to the page (as long whether they are ' +
+    'read by a stream reader, as one array buffer or into a buffer of their own), their UTF-8 ' +
+    'decoded into text (TextDecoder, which costs Chromium about as much as JSON.parse on this ' +
+    'body) and parseJson; the cards drawn are the same in number. The rest of the tap does ' +
+    'not grow with the orders.'
+  );
+}
 
 const IDS_LIMITS =
   'The ids are found by looking at every 16th character for a run of 16 digits, in every ' +
@@ -535,6 +555,23 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
         ratio(shown),
         rate === 4 ? '≤ 1.3×' : '',
         rate === 4 ? yes(shown <= 1.3) : '',
+        tapLimits(small, large),
+      ],
+      [
+        s,
+        `step tap → last byte of the reloaded orders answer at ${rate}×, ${sizesOf} orders`,
+        mine.map((t) => ms(t.answeredMs)).join(' / ') + ' ms',
+        '',
+        '',
+      ],
+      [
+        s,
+        `last byte of that answer → list shown at ${rate}×, ${sizesOf} orders (the page's own work)`,
+        mine.map((t) => ms(t.shownMs - t.answeredMs)).join(' / ') +
+          ` ms; ${count(large.orders)} vs ${count(small.orders)}: ` +
+          ratio((large.shownMs - large.answeredMs) / (small.shownMs - small.answeredMs)),
+        '',
+        '',
       ],
       [
         s,

@@ -48,6 +48,11 @@ export interface TapAtRate {
   /** From the tap to the frame after the reloaded list's first card, and to its last change. */
   shownMs: number;
   settledMs: number;
+  /**
+   * From the tap to the last byte of the reloaded orders answer: the step's request, the
+   * service's work and the transfer. The rest of `shownMs` is the page's own.
+   */
+  answeredMs: number;
 }
 
 export interface ScrollFigures {
@@ -158,7 +163,7 @@ async function tapOnce(
   service: BenchService,
   orders: number,
   rate: number,
-): Promise<{ shownMs: number; settledMs: number }> {
+): Promise<{ shownMs: number; settledMs: number; answeredMs: number }> {
   const phone = tapPhone(orders);
   // The order the step is taken with comes first in the list and leaves it with the step,
   // so every tap sees the same number of orders.
@@ -192,16 +197,20 @@ async function tapOnce(
       (path) => ({
         answers: performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes(path) && !entry.name.includes('/signal/')).length,
+          .filter((entry) => entry.name.includes(path) && !entry.name.includes('/signal/'))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
         tap: (window as unknown as { __benchTap: { tapAt: number; shown: number } }).__benchTap,
         lastChange: (window as unknown as { __benchList: ListTiming }).__benchList.lastChange,
       }),
       ORDERS_PATH,
     );
-    if (times.answers !== 2) throw new Error(`expected two orders answers, saw ${times.answers}`);
+    if (times.answers.length !== 2) {
+      throw new Error(`expected two orders answers, saw ${times.answers.length}`);
+    }
     return {
       shownMs: times.tap.shown - times.tap.tapAt,
       settledMs: Math.max(times.lastChange, times.tap.shown) - times.tap.tapAt,
+      answeredMs: Math.max(...times.answers) - times.tap.tapAt,
     };
   } finally {
     await context.close();
@@ -355,19 +364,27 @@ export async function runSlowPhoneBench(
   const taps: TapAtRate[] = [];
   for (const rate of rates) {
     progress(`slow phone: step tap at ${rate}×`);
-    const samples = new Map<number, { shown: number[]; settled: number[] }>(
-      tapCounts.map((n) => [n, { shown: [], settled: [] }]),
+    const samples = new Map<number, { shown: number[]; settled: number[]; answered: number[] }>(
+      tapCounts.map((n) => [n, { shown: [], settled: [], answered: [] }]),
     );
     for (let run = 0; run < options.runs; run++) {
       for (const orders of tapCounts) {
         const result = await tapOnce(browser, service, orders, rate);
-        samples.get(orders)!.shown.push(result.shownMs);
-        samples.get(orders)!.settled.push(result.settledMs);
+        const sample = samples.get(orders)!;
+        sample.shown.push(result.shownMs);
+        sample.settled.push(result.settledMs);
+        sample.answered.push(result.answeredMs);
       }
     }
     for (const orders of tapCounts) {
       const sample = samples.get(orders)!;
-      taps.push({ rate, orders, shownMs: median(sample.shown), settledMs: median(sample.settled) });
+      taps.push({
+        rate,
+        orders,
+        shownMs: median(sample.shown),
+        settledMs: median(sample.settled),
+        answeredMs: median(sample.answered),
+      });
     }
   }
 
