@@ -783,7 +783,9 @@ it alone.
   95 % confidence), and signed in to the first order card; a tap on the step "Доставлен" of
   the order added before it (the button "Доставлен, заказ N", as the end-to-end tests find it;
   the order leaves the list, so every tap sees ${counts(settings.tapCounts, 'or')} orders) to the
-  frame after the reloaded list's first card, and to its last change; a
+  frame after the reloaded list's first card, and to its last change, with the moment the
+  last byte of the reloaded orders answer came (the page's resource timing): before it the
+  step's request and the service's answer, after it the page's own work; a
   ${settings.scrollMs / 1000}-second wheel scroll through ${count(settings.scrollOrders)} orders
   (${settings.slowRuns === 1 ? 'once' : `${settings.slowRuns} times, each figure a median`}), with
   the longest task of the page's main thread from Chromium's own trace (its run-loop tasks)
