@@ -146,6 +146,7 @@ describe('the contract check', () => {
     ],
   };
   const { next_states: _dropped, ...withoutSteps } = order;
+  const { number: _noNumber, ...withoutNumber } = order;
   const orders = { method: 'GET', route: '/api/courier/orders/' };
 
   it.each([
@@ -196,6 +197,15 @@ describe('the contract check', () => {
       'an order without its steps',
       { ...orders, status: 200, text: JSON.stringify([withoutSteps]) },
       ["body/0 must have required property 'next_states'"],
+    ],
+    [
+      // Every problem of the body, not the first alone.
+      'an order without its steps and an order without its number',
+      { ...orders, status: 200, text: JSON.stringify([withoutSteps, withoutNumber]) },
+      [
+        "body/0 must have required property 'next_states'",
+        "body/1 must have required property 'number'",
+      ],
     ],
     [
       'a status the document does not list',
