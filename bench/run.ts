@@ -469,17 +469,19 @@ const DECODE_LIMITS =
   'in the walk (no change), and no copy at all: the body parsed as it stands and each lossy ' +
   "lexeme set afterwards in the member it is the value of, matched by the member's name and " +
   'value (the names, their count in the text and the checks that make the match certain cost ' +
-  'about what the pieces save: 1.74× to 1.70×). The walk runs with for-in, which V8 takes through its enumeration ' +
-  'cache (faster than Object.keys, in turns).';
+  'about what the pieces save: 1.74× to 1.70×). The walk runs with for-in, which V8 takes ' +
+  'through its enumeration cache (faster than Object.keys, in turns).';
+
+/** The page's own part of a step tap: from the orders answer's last byte to the list shown. */
+const pageMs = (t: TapAtRate) => t.shownMs - t.answeredMs;
 
 /** What the step tap's ratio is made of, from the run's own figures. */
 function tapLimits(small: TapAtRate, large: TapAtRate): string {
-  const own = (t: TapAtRate) => t.shownMs - t.answeredMs;
   return (
     `Of the ${ms(large.shownMs - small.shownMs)} ms that ${count(large.orders)} orders add, ` +
     `${ms(large.answeredMs - small.answeredMs)} ms pass before the last byte of the answer ` +
     `(the reference service, unthrottled, builds and sends ${count(large.orders)} orders) and ` +
-    `${ms(own(large) - own(small))} ms are the page's. A trace of this tap shows that part ` +
+    `${ms(pageMs(large) - pageMs(small))} ms are the page's. A trace of this tap shows that part ` +
     'to be reading the body: Chromium handing its bytes to the page (as long whether they are ' +
     'read by a stream reader, as one array buffer or into a buffer of their own), their UTF-8 ' +
     'decoded into text (TextDecoder, which costs Chromium about as much as JSON.parse on this ' +
@@ -567,9 +569,9 @@ function slowPhoneRows(f: SlowPhoneFigures): Row[] {
       [
         s,
         `last byte of that answer → list shown at ${rate}×, ${sizesOf} orders (the page's own work)`,
-        mine.map((t) => ms(t.shownMs - t.answeredMs)).join(' / ') +
+        mine.map((t) => ms(pageMs(t))).join(' / ') +
           ` ms; ${count(large.orders)} vs ${count(small.orders)}: ` +
-          ratio((large.shownMs - large.answeredMs) / (small.shownMs - small.answeredMs)),
+          ratio(pageMs(large) / pageMs(small)),
         '',
         '',
       ],
